@@ -1,0 +1,60 @@
+type Config = Record<string, unknown>;
+
+export const CONFIG_ASSET = "assets/config/app_config.json";
+
+function readText(config: Config, key: string): string | null {
+  const value = config[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== "string") throw new TypeError(`"${key}" in ${CONFIG_ASSET} must be a text`);
+  return value;
+}
+
+/** The configuration shipped beside the app: read once at start-up, never written. */
+export class ConfigReader {
+  private static _config: Config | null = null;
+
+  static async initialize(loadText: () => Promise<string> = ConfigReader._fetchAsset): Promise<void> {
+    const parsed: unknown = JSON.parse(await loadText());
+    if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) {
+      throw new TypeError(`${CONFIG_ASSET} must hold a JSON object`);
+    }
+    ConfigReader._config = parsed as Config;
+  }
+
+  static getEnv(): string | null {
+    return readText(ConfigReader._loaded(), "ENV");
+  }
+
+  static getApiUrl(): string | null {
+    return readText(ConfigReader._loaded(), "API_URL");
+  }
+
+  static isNotProdEnv(): boolean {
+    return ConfigReader.getEnv() !== "production";
+  }
+
+  static explicitNetworkLogDisabled(): boolean {
+    const value = ConfigReader._loaded().EXPLICIT_NETWORK_LOG_DISABLED;
+    if (value === undefined || value === null) return false;
+    if (typeof value !== "boolean") {
+      throw new TypeError(`"EXPLICIT_NETWORK_LOG_DISABLED" in ${CONFIG_ASSET} must be true or false`);
+    }
+    return value;
+  }
+
+  static setConfigForTest(config: Config | null): void {
+    ConfigReader._config = config;
+  }
+
+  private static _loaded(): Config {
+    if (!ConfigReader._config) throw new Error("ConfigReader.initialize() has not completed");
+    return ConfigReader._config;
+  }
+
+  private static async _fetchAsset(): Promise<string> {
+    const url = new URL(CONFIG_ASSET, document.baseURI);
+    const response = await fetch(url, { cache: "no-cache" });
+    if (!response.ok) throw new Error(`${CONFIG_ASSET} could not be loaded (HTTP ${response.status})`);
+    return response.text();
+  }
+}

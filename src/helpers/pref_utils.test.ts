@@ -1,0 +1,158 @@
+import "fake-indexeddb/auto";
+import { IDBFactory } from "fake-indexeddb";
+import { beforeEach, describe, expect, it } from "vitest";
+import { UserAuth } from "../models/user_auth.ts";
+import { localPreferenceStore } from "../platform/preference_store.ts";
+import { SecureStore } from "../platform/secure_store.ts";
+import { ConfigReader } from "./config_reader.ts";
+import { AUTH_STORE, ENGLISH, NEPALI, PrefUtils } from "./pref_utils.ts";
+
+const rider = new UserAuth({
+  id: "7",
+  role: "DELIVERY_PERSON",
+  mode: "DELIVERY_PERSON",
+  mobile: "9800000001",
+  token: "access-secret",
+  rToken: "refresh-secret",
+});
+
+/** A restart: fresh module state over the same browser storage. */
+function restart(env: string | null = "development") {
+  ConfigReader.setConfigForTest({ ENV: env, API_URL: "/api" });
+  PrefUtils.resetForTest();
+}
+
+async function rawEntry(name: string): Promise<unknown> {
+  const { createStore, get } = await import("idb-keyval");
+  return get(name, createStore("velnora-secure", "entries"));
+}
+
+beforeEach(() => {
+  globalThis.indexedDB = new IDBFactory();
+  restart();
+});
+
+describe("PrefUtils session", () => {
+  it("starts signed out with only the two false flags", () => {
+    expect([...PrefUtils.authStore.entries()]).toEqual([
+      [AUTH_STORE.isLoggedIn, false],
+      [AUTH_STORE.isInitialized, false],
+    ]);
+    expect(PrefUtils.isUserLoggedIn()).toBe(false);
+    expect(PrefUtils.getUserAuthData()).toBeNull();
+  });
+
+  it("stores, restores after a restart, and keeps the tokens encrypted at rest", async () => {
+    await PrefUtils.storeUserAuthData(rider);
+    expect(PrefUtils.isUserLoggedIn()).toBe(true);
+
+    const sealed = JSON.stringify(await rawEntry("tokens_development"), (_k, v) =>
+      v instanceof Uint8Array || v instanceof ArrayBuffer
+        ? Buffer.from(v as ArrayBuffer).toString("latin1")
+        : v,
+    );
+    expect(sealed).not.toContain("refresh-secret");
+    expect(sealed).not.toContain("access-secret");
+
+    restart();
+    await PrefUtils.loadUserAuthData();
+    const restored = PrefUtils.getUserAuthData();
+    expect(restored?.toJson()).toEqual(rider.toJson());
+    expect(PrefUtils.authStore.get(AUTH_STORE.isInitialized)).toBe(true);
+  });
+
+  it("finds nothing under another environment name", async () => {
+    await PrefUtils.storeUserAuthData(rider);
+    restart("production");
+    await PrefUtils.loadUserAuthData();
+    expect(PrefUtils.isUserLoggedIn()).toBe(false);
+  });
+
+  it("uses the key tokens_null without an environment", async () => {
+    restart(null);
+    expect(PrefUtils.sessionKey()).toBe("tokens_null");
+  });
+
+  it.each([
+    ["a text that is not JSON", async () => new SecureStore().write("tokens_development", "{oops")],
+    [
+      "JSON missing a key",
+      async () => new SecureStore().write("tokens_development", JSON.stringify({ id: "1", role: "x" })),
+    ],
+    [
+      "an entry that does not decrypt",
+      async () => {
+        const { createStore, set } = await import("idb-keyval");
+        await new SecureStore().write("tokens_development", JSON.stringify(rider.toJson()));
+        await set(
+          "tokens_development",
+          { iv: new Uint8Array(12), data: new Uint8Array(40).buffer },
+          createStore("velnora-secure", "entries"),
+        );
+      },
+    ],
+  ])("a damaged entry (%s) starts signed out and is removed", async (_name, damage) => {
+    await damage();
+    restart();
+    await PrefUtils.loadUserAuthData();
+    expect(PrefUtils.isUserLoggedIn()).toBe(false);
+    expect(await rawEntry("tokens_development")).toBeUndefined();
+  });
+
+  it("clears memory at once, before the stored entry is gone", async () => {
+    await PrefUtils.storeUserAuthData(rider);
+    const removal = PrefUtils.clearUserToken();
+    expect(PrefUtils.isUserLoggedIn()).toBe(false);
+    expect(PrefUtils.getUserAuthData()).toBeNull();
+    expect(PrefUtils.authStore.get(AUTH_STORE.userId)).toBe("");
+    await removal;
+    restart();
+    await PrefUtils.loadUserAuthData();
+    expect(PrefUtils.isUserLoggedIn()).toBe(false);
+  });
+
+  it("updates the session state only after the entry is written", async () => {
+    const order: string[] = [];
+    const holder = {
+      update: () => order.push(PrefUtils.isUserLoggedIn() ? "update after memory" : "too early"),
+    };
+    const done = PrefUtils.loggedIn(rider, holder as never);
+    expect(order).toEqual([]);
+    await done;
+    expect(order).toEqual(["update after memory"]);
+    restart();
+    await PrefUtils.loadUserAuthData();
+    expect(PrefUtils.isUserLoggedIn()).toBe(true);
+  });
+});
+
+describe("UserAuth", () => {
+  it("writes rtoken in lower case and ignores the access token in equality", () => {
+    expect(Object.keys(rider.toJson())).toEqual(["id", "role", "mode", "mobile", "token", "rtoken"]);
+    const refreshed = UserAuth.fromJson({ ...rider.toJson(), token: "other" });
+    expect(refreshed.equals(rider)).toBe(true);
+    expect(UserAuth.fromJson({ ...rider.toJson(), rtoken: "x" }).equals(rider)).toBe(false);
+    expect(() => UserAuth.fromJson({ ...rider.toJson(), mobile: null })).toThrow(TypeError);
+    expect(String(rider)).not.toContain("secret");
+  });
+});
+
+describe("PrefUtils language", () => {
+  it.each([
+    [null, ENGLISH],
+    ["ne_NP", NEPALI],
+    ["ne", ENGLISH],
+    ["ne_IN", ENGLISH],
+    ["en_US", ENGLISH],
+  ])("stored %s gives %j", async (stored, expected) => {
+    const storage = new Map<string, string>();
+    const store = localPreferenceStore({
+      getItem: (k) => storage.get(k) ?? null,
+      setItem: (k, v) => void storage.set(k, v),
+      removeItem: (k) => void storage.delete(k),
+    });
+    if (stored !== null) store.setString("language_v1_", stored);
+    PrefUtils.resetForTest({ prefs: store });
+    expect(await PrefUtils.getLocale()).toEqual(expected);
+  });
+});

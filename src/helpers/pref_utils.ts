@@ -1,0 +1,135 @@
+import type { AuthTokenCubit } from "../blocs/auth_token/auth_token_cubit.ts";
+import { UserAuth } from "../models/user_auth.ts";
+import { localPreferenceStore, type PreferenceStore } from "../platform/preference_store.ts";
+import { SecureStore } from "../platform/secure_store.ts";
+import { ConfigReader } from "./config_reader.ts";
+
+export const AUTH_STORE = {
+  isLoggedIn: "isLoggedIn",
+  isInitialized: "isInitialized",
+  authData: "authData",
+  userId: "userId",
+  user: "user",
+} as const;
+export type AUTH_STORE = (typeof AUTH_STORE)[keyof typeof AUTH_STORE];
+
+export const LANGUAGE_KEY = "language_v1_";
+
+export interface Locale {
+  readonly languageCode: string;
+  readonly countryCode: string;
+}
+
+export const ENGLISH: Locale = Object.freeze({ languageCode: "en", countryCode: "EN" });
+export const NEPALI: Locale = Object.freeze({ languageCode: "ne", countryCode: "NP" });
+
+export function localeText(locale: Locale): string {
+  return `${locale.languageCode}_${locale.countryCode}`;
+}
+
+function initialAuthStore(): Map<AUTH_STORE, unknown> {
+  return new Map<AUTH_STORE, unknown>([
+    [AUTH_STORE.isLoggedIn, false],
+    [AUTH_STORE.isInitialized, false],
+  ]);
+}
+
+/** The rider's session: in memory for every request, and one protected entry that survives restarts. */
+export class PrefUtils {
+  static authStore: Map<AUTH_STORE, unknown> = initialAuthStore();
+  private static _prefs: Promise<PreferenceStore> | null = null;
+  private static _secure: SecureStore | null = null;
+
+  /** The plain store (saved language); obtained once per run and shared. */
+  static prefs(): Promise<PreferenceStore> {
+    if (!PrefUtils._prefs) PrefUtils._prefs = Promise.resolve(localPreferenceStore());
+    return PrefUtils._prefs;
+  }
+
+  private static secure(): SecureStore {
+    if (!PrefUtils._secure) PrefUtils._secure = new SecureStore();
+    return PrefUtils._secure;
+  }
+
+  static sessionKey(): string {
+    return `tokens_${ConfigReader.getEnv()}`;
+  }
+
+  static async updateUserSetting(options: {
+    userAuthData?: UserAuth | null;
+    isLoggedIn?: boolean;
+    isInitialized?: boolean;
+    clear?: boolean;
+  }): Promise<void> {
+    const { userAuthData, isLoggedIn, isInitialized, clear = false } = options;
+    const store = PrefUtils.authStore;
+    if (userAuthData !== undefined || clear) store.set(AUTH_STORE.authData, userAuthData ?? null);
+    if (clear) {
+      store.set(AUTH_STORE.userId, "");
+      store.set(AUTH_STORE.user, null);
+    }
+    if (isLoggedIn !== undefined || clear) store.set(AUTH_STORE.isLoggedIn, isLoggedIn ?? false);
+    if (isInitialized !== undefined) store.set(AUTH_STORE.isInitialized, isInitialized);
+  }
+
+  static async storeUserAuthData(auth: UserAuth): Promise<boolean> {
+    PrefUtils.updateUserSetting({ userAuthData: auth, isLoggedIn: true });
+    const text = JSON.stringify(auth.toJson());
+    return PrefUtils.secure().write(PrefUtils.sessionKey(), text);
+  }
+
+  static async loadUserAuthData(): Promise<void> {
+    const key = PrefUtils.sessionKey();
+    let record: UserAuth;
+    try {
+      const text = await PrefUtils.secure().read(key);
+      if (text === null) return;
+      record = UserAuth.fromJson(JSON.parse(text));
+    } catch (error) {
+      // A damaged entry must not lock the rider out of the app: drop it and start signed out.
+      console.warn(`The stored session could not be read and was removed: ${(error as Error).message}`);
+      await PrefUtils.secure()
+        .remove(key)
+        .catch(() => undefined);
+      return;
+    }
+    PrefUtils.updateUserSetting({ userAuthData: record, isLoggedIn: true, isInitialized: true });
+  }
+
+  static async clearUserToken(): Promise<boolean> {
+    PrefUtils.updateUserSetting({ clear: true });
+    return PrefUtils.secure().remove(PrefUtils.sessionKey());
+  }
+
+  static isUserLoggedIn(): boolean {
+    return PrefUtils.authStore.get(AUTH_STORE.isLoggedIn) === true;
+  }
+
+  static getUserAuthData(): UserAuth | null {
+    return (PrefUtils.authStore.get(AUTH_STORE.authData) as UserAuth | null | undefined) ?? null;
+  }
+
+  static async loggedIn(auth: UserAuth, holder: AuthTokenCubit): Promise<void> {
+    await PrefUtils.storeUserAuthData(auth);
+    holder.update(auth);
+  }
+
+  static async getLanguage(): Promise<string | null> {
+    return (await PrefUtils.prefs()).getString(LANGUAGE_KEY);
+  }
+
+  static async setLanguage(locale: Locale): Promise<boolean> {
+    return (await PrefUtils.prefs()).setString(LANGUAGE_KEY, localeText(locale));
+  }
+
+  static async getLocale(): Promise<Locale> {
+    return (await PrefUtils.getLanguage()) === "ne_NP" ? NEPALI : ENGLISH;
+  }
+
+  /** Fresh module state, as after a restart. */
+  static resetForTest(options: { prefs?: PreferenceStore; secure?: SecureStore } = {}): void {
+    PrefUtils.authStore = initialAuthStore();
+    PrefUtils._prefs = options.prefs ? Promise.resolve(options.prefs) : null;
+    PrefUtils._secure = options.secure ?? null;
+  }
+}

@@ -1,0 +1,126 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from "@testing-library/preact";
+import { useState } from "react";
+import { afterEach, describe, expect, it } from "vitest";
+import { Provide, ProvideValue, useHolderListener, useHolderState, useProvided } from "./bindings.tsx";
+import { StateHolder } from "./state_holder.ts";
+
+afterEach(cleanup);
+
+class Counter extends StateHolder<{ n: number; label: string }> {
+  constructor() {
+    super({ n: 0, label: "a" });
+  }
+  set(n: number, label = this.state.label) {
+    this.emit({ n, label });
+  }
+}
+
+const settle = () => act(async () => new Promise((r) => setTimeout(r, 0)));
+
+describe("useHolderState", () => {
+  it("redraws on changes, and only on those the filter lets through", async () => {
+    const holder = new Counter();
+    let draws = 0;
+    function View() {
+      draws++;
+      const state = useHolderState(holder, (prev, next) => prev.label !== next.label);
+      return <p>{`${state.n}${state.label}`}</p>;
+    }
+    render(<View />);
+    const initialDraws = draws;
+    holder.set(1);
+    await settle();
+    expect(screen.getByText("0a")).toBeTruthy();
+    expect(draws).toBe(initialDraws);
+    holder.set(2, "b");
+    await settle();
+    expect(screen.getByText("2b")).toBeTruthy();
+  });
+});
+
+describe("useHolderListener", () => {
+  it("hears filtered changes with the previous state", async () => {
+    const holder = new Counter();
+    const heard: string[] = [];
+    function View() {
+      useHolderListener(
+        holder,
+        (state, prev) => heard.push(`${prev.n}->${state.n}`),
+        (prev, next) => next.n > prev.n,
+      );
+      return null;
+    }
+    render(<View />);
+    holder.set(2);
+    holder.set(1);
+    holder.set(3);
+    await settle();
+    expect(heard).toEqual(["0->2", "1->3"]);
+  });
+});
+
+describe("Provide", () => {
+  it("creates on first lookup, shares below, and closes when its part goes away", async () => {
+    let created = 0;
+    let last: Counter | undefined;
+    const make = () => {
+      created++;
+      last = new Counter();
+      return last;
+    };
+    function Reader() {
+      const holder = useProvided(Counter);
+      return <span>{holder === last ? "same" : "other"}</span>;
+    }
+    let toggle!: (show: boolean) => void;
+    function Host() {
+      const [show, setShow] = useState(false);
+      toggle = setShow;
+      return show ? (
+        <Provide token={Counter} create={make}>
+          <Reader />
+          <Reader />
+        </Provide>
+      ) : null;
+    }
+    render(<Host />);
+    expect(created).toBe(0);
+    await act(() => toggle(true));
+    expect(created).toBe(1);
+    expect(screen.getAllByText("same")).toHaveLength(2);
+    await act(() => toggle(false));
+    expect(last?.isClosed).toBe(true);
+  });
+
+  it("finds the nearest provider of the asked type and never closes provided values", () => {
+    class Other {}
+    const outer = new Counter();
+    const inner = new Counter();
+    function Reader() {
+      const holder = useProvided(Counter);
+      useProvided(Other);
+      return <span>{holder === inner ? "inner" : "outer"}</span>;
+    }
+    const view = render(
+      <ProvideValue token={Counter} value={outer}>
+        <ProvideValue token={Other} value={new Other()}>
+          <ProvideValue token={Counter} value={inner}>
+            <Reader />
+          </ProvideValue>
+        </ProvideValue>
+      </ProvideValue>,
+    );
+    expect(screen.getByText("inner")).toBeTruthy();
+    view.unmount();
+    expect(inner.isClosed).toBe(false);
+  });
+
+  it("throws for a type nobody provides", () => {
+    function Reader() {
+      useProvided(Counter);
+      return null;
+    }
+    expect(() => render(<Reader />)).toThrow(/No Counter is provided/);
+  });
+});

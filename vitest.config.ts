@@ -1,0 +1,15 @@
+import preact from "@preact/preset-vite";
+import { defineConfig } from "vitest/config";
+import { reactAlias } from "./vite.config.ts";
+
+export default defineConfig({
+  plugins: [preact()],
+  resolve: { alias: reactAlias },
+  test: {
+    include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "scripts/**/*.test.ts"],
+    exclude: ["e2e/**", "node_modules/**"],
+    environment: "node",
+    restoreMocks: true,
+    testTimeout: 20000,
+  },
+});
