@@ -15,7 +15,7 @@ export class SecureStore {
   ) {}
 
   async read(name: string): Promise<string | null> {
-    const sealed = await get<{ iv: Uint8Array; data: ArrayBuffer }>(name, this._db());
+    const sealed = await get<{ iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer }>(name, this._db());
     if (sealed === undefined) return null;
     const plain = await crypto.subtle.decrypt(
       { name: "AES-GCM", iv: sealed.iv, additionalData: new TextEncoder().encode(name) },

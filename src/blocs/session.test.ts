@@ -1,0 +1,149 @@
+import "fake-indexeddb/auto";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { configureDependencies } from "../configs.ts";
+import { ConfigReader } from "../helpers/config_reader.ts";
+import { MessageUtils } from "../helpers/message_utils.ts";
+import { PrefUtils } from "../helpers/pref_utils.ts";
+import { ErrorModel } from "../models/error_model.ts";
+import { UserAuth } from "../models/user_auth.ts";
+import { ServiceLocator } from "../platform/service_locator.ts";
+import { FetchDataException } from "../resources/custom_exception.ts";
+import { UserRepository } from "../resources/repositories/user_repository.ts";
+import { LoginCubit } from "../screens/unauthenticated/signin/cubit/login_cubit.ts";
+import { AuthTokenCubit } from "./auth_token/auth_token_cubit.ts";
+import { BlocStatic } from "./bloc_static.ts";
+import {
+  CommunicationBloc,
+  ForceLogoutCommunicationEvent,
+  LogoutCommunicationEvent,
+} from "./communication/communication_bloc.ts";
+
+const rider = new UserAuth({
+  id: "1",
+  role: "DELIVERY_PERSON",
+  mode: "DELIVERY_PERSON",
+  mobile: "9800000001",
+  token: "t",
+  rToken: "r",
+});
+
+const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+function signIn() {
+  PrefUtils.updateUserSetting({ userAuthData: rider, isLoggedIn: true });
+}
+
+let messages: string[];
+beforeEach(() => {
+  ConfigReader.setConfigForTest({ ENV: "test", API_URL: "http://127.0.0.1:9/api" });
+  PrefUtils.resetForTest();
+  messages = [];
+  vi.spyOn(MessageUtils, "showSuccessMessage").mockImplementation((text) => void messages.push(`ok:${text}`));
+  vi.spyOn(MessageUtils, "showErrorMessage").mockImplementation(
+    (text) => void messages.push(`error:${text}`),
+  );
+  vi.spyOn(MessageUtils, "showLoading").mockImplementation((o) => void messages.push(`loader:${o?.message}`));
+  vi.spyOn(MessageUtils, "hideLoading").mockImplementation(() => void messages.push("hide"));
+});
+
+function blocWith(handleLogoutUser: (body: { refresh_token: string }) => Promise<void>) {
+  const repository = { handleLogoutUser: vi.fn(handleLogoutUser) };
+  const bloc = new CommunicationBloc(repository as unknown as UserRepository);
+  const flips: boolean[] = [];
+  bloc.subscribe((_prev, next) => flips.push(next.logoutTrigger));
+  return { bloc, repository, flips };
+}
+
+describe("CommunicationBloc", () => {
+  it("logs out on the server with the refresh token, then flips the trigger", async () => {
+    signIn();
+    const { bloc, repository, flips } = blocWith(async () => {});
+    bloc.add(new LogoutCommunicationEvent());
+    await flush();
+    expect(repository.handleLogoutUser).toHaveBeenCalledWith({ refresh_token: "r" });
+    expect(flips).toEqual([true]);
+    expect(messages).toEqual(["loader:logging out...", "hide"]);
+  });
+
+  it("keeps the rider signed in and shows the error when the server logout fails", async () => {
+    signIn();
+    const failure = new FetchDataException(new ErrorModel({ message: "No Internet Connection" }));
+    const { bloc, flips } = blocWith(async () => Promise.reject(failure));
+    bloc.add(new LogoutCommunicationEvent());
+    await flush();
+    expect(flips).toEqual([]);
+    expect(messages).toEqual(["loader:logging out...", "error:Error: No Internet Connection", "hide"]);
+  });
+
+  it("shows the fixed text for a failure that is not a request failure", async () => {
+    signIn();
+    const { bloc } = blocWith(async () => Promise.reject(new Error("boom")));
+    bloc.add(new LogoutCommunicationEvent());
+    await flush();
+    expect(messages).toContain("error:Something went wrong. Please try again later.");
+  });
+
+  it("with nobody signed in sends nothing and only hides the loader", async () => {
+    const { bloc, repository } = blocWith(async () => {});
+    bloc.add(new LogoutCommunicationEvent());
+    await flush();
+    expect(repository.handleLogoutUser).not.toHaveBeenCalled();
+    expect(messages).toEqual(["hide"]);
+  });
+
+  it("drops a second tap while the first logout runs; forced logouts each flip", async () => {
+    signIn();
+    let finish!: () => void;
+    const { bloc, repository, flips } = blocWith(() => new Promise<void>((resolve) => (finish = resolve)));
+    bloc.add(new LogoutCommunicationEvent());
+    bloc.add(new LogoutCommunicationEvent());
+    finish();
+    await flush();
+    expect(repository.handleLogoutUser).toHaveBeenCalledTimes(1);
+    bloc.add(new ForceLogoutCommunicationEvent());
+    bloc.add(new ForceLogoutCommunicationEvent());
+    await flush();
+    expect(flips).toEqual([true, false, true]);
+  });
+});
+
+describe("AuthTokenCubit", () => {
+  it("starts from the in-memory session and signs out on removeUserData", async () => {
+    signIn();
+    const cubit = new AuthTokenCubit();
+    expect(cubit.state.isLoggedIn).toBe(true);
+    expect(cubit.state.userAuth?.equals(rider)).toBe(true);
+    cubit.removeUserData();
+    expect(PrefUtils.isUserLoggedIn()).toBe(false);
+    expect(cubit.state.isLoggedIn).toBe(false);
+    cubit.removeUserData();
+    expect(messages).toEqual(["ok:You have been logged out.", "ok:You have been logged out."]);
+    cubit.close();
+    cubit.removeUserData();
+    expect(messages).toHaveLength(2);
+  });
+});
+
+describe("registry and BlocStatic", () => {
+  it("shares the repositories, builds new holders, binds LoginCubit to the given session holder", () => {
+    const getIt = new (ServiceLocator as unknown as new () => ServiceLocator)();
+    configureDependencies(getIt);
+    expect(getIt.get(UserRepository)).toBe(getIt.get(UserRepository));
+    expect(getIt.get(AuthTokenCubit)).not.toBe(getIt.get(AuthTokenCubit));
+    const session = getIt.get(AuthTokenCubit);
+    expect(getIt.get(LoginCubit, session).boundAuthTokenCubit).toBe(session);
+  });
+
+  it("reads one CommunicationBloc for the run and forwards logouts to it", async () => {
+    ServiceLocator.instance.reset();
+    configureDependencies();
+    BlocStatic.resetForTest();
+    const bloc = BlocStatic.communicationBloc;
+    expect(BlocStatic.communicationBloc).toBe(bloc);
+    const flips: boolean[] = [];
+    bloc.subscribe((_p, next) => flips.push(next.logoutTrigger));
+    BlocStatic.forceLogout();
+    await flush();
+    expect(flips).toEqual([true]);
+  });
+});

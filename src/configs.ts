@@ -1,0 +1,48 @@
+import { AuthTokenCubit } from "./blocs/auth_token/auth_token_cubit.ts";
+import { CommunicationBloc } from "./blocs/communication/communication_bloc.ts";
+import { LanguageCubit } from "./blocs/lang/language_cubit.ts";
+import { ServiceLocator } from "./platform/service_locator.ts";
+import { AuthApiProvider } from "./resources/providers/auth_api_provider.ts";
+import { UserApiProvider } from "./resources/providers/user_api_provider.ts";
+import { UserDeliveryApiProvider } from "./resources/providers/user_delivery_api_provider.ts";
+import { ForgotPasswordRepository } from "./resources/repositories/forgot_password_repository.ts";
+import { LoginRepository } from "./resources/repositories/login_repository.ts";
+import { UserDeliveryRepository } from "./resources/repositories/user_delivery_repository.ts";
+import { UserRepository } from "./resources/repositories/user_repository.ts";
+import { SingletonDioProvider } from "./resources/singleton_dio_provider.ts";
+import { LoginCubit } from "./screens/unauthenticated/signin/cubit/login_cubit.ts";
+
+/**
+ * The registration table, in its fixed order. Only the registrations run here; nothing is built
+ * until first asked for.
+ */
+export function configureDependencies(getIt: ServiceLocator = ServiceLocator.instance): ServiceLocator {
+  getIt.registerFactory(LanguageCubit, () => new LanguageCubit());
+  getIt.registerLazySingleton(AuthApiProvider, () => new AuthApiProvider(SingletonDioProvider.instance));
+  getIt.registerLazySingleton(UserApiProvider, () => new UserApiProvider(SingletonDioProvider.instance));
+  getIt.registerLazySingleton(
+    UserDeliveryApiProvider,
+    () => new UserDeliveryApiProvider(SingletonDioProvider.instance),
+  );
+  getIt.registerLazySingleton(UserRepository, () => new UserRepository(getIt.get(UserApiProvider)));
+  getIt.registerLazySingleton(LoginRepository, () => new LoginRepository(getIt.get(AuthApiProvider)));
+  getIt.registerFactoryParam(
+    LoginCubit,
+    (authTokenCubit: AuthTokenCubit) => new LoginCubit(authTokenCubit, getIt.get(LoginRepository)),
+  );
+  getIt.registerLazySingleton(UserDeliveryRepository, () => {
+    getIt.get(UserDeliveryApiProvider);
+    return new UserDeliveryRepository();
+  });
+  getIt.registerLazySingleton(
+    ForgotPasswordRepository,
+    () => new ForgotPasswordRepository(getIt.get(AuthApiProvider)),
+  );
+  getIt.registerFactory(AuthTokenCubit, () => {
+    // Resolving the repository here creates the HTTP client as soon as the home view first looks up the session.
+    getIt.get(UserRepository);
+    return new AuthTokenCubit();
+  });
+  getIt.registerFactory(CommunicationBloc, () => new CommunicationBloc(getIt.get(UserRepository)));
+  return getIt;
+}

@@ -1,0 +1,184 @@
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  BadRequestException,
+  CustomException,
+  FetchDataException,
+  InternalServerException,
+  RequestCancelledException,
+  UnauthorisedException,
+} from "./custom_exception.ts";
+import { DioApiProvider } from "./dio_api_provider.ts";
+import { Response } from "./response.ts";
+import { startTestServer, type TestServer, useFreshClient } from "./test_server.ts";
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.reset();
+  useFreshClient(server.apiUrl);
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  DioApiProvider._cancelIds.clear();
+});
+
+async function failureOf(promise: Promise<unknown>): Promise<unknown> {
+  try {
+    await promise;
+  } catch (error) {
+    return error;
+  }
+  throw new Error("expected the request to fail");
+}
+
+async function closedPortUrl(): Promise<string> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return `http://127.0.0.1:${port}/api`;
+}
+
+describe("answers that are responses", () => {
+  it.each([
+    { status: 200, body: { id: "o-1" }, data: { id: "o-1" } },
+    { status: 202, body: [1, 2], data: [1, 2] },
+    { status: 204, body: undefined, data: { message: "Error: 204" } },
+    { status: 200, body: "plain text", data: { message: "Error: 200" } },
+  ])("$status with $body gives a Response with $data", async ({ status, body, data }) => {
+    server.answer({ status, body, headers: { "X-Trace": "t-1" } });
+    const response = await new DioApiProvider().get("/thing");
+    expect(response).toBeInstanceOf(Response);
+    expect(response).toMatchObject({ status, data, message: null });
+    expect(response.header("x-trace")).toBe("t-1");
+  });
+});
+
+describe("answers that are failures", () => {
+  it.each([
+    {
+      status: 201,
+      body: { message: "Created" },
+      kind: FetchDataException,
+      prefix: "Error During Communication: ",
+      model: { code: null, message: "Created", status: null },
+    },
+    {
+      status: 404,
+      body: "<html><body>Not Found</body></html>",
+      kind: FetchDataException,
+      prefix: "Error During Communication: ",
+      model: { message: "Error: 404" },
+    },
+    {
+      status: 400,
+      body: { code: 1201, message: "Mobile number is invalid", status: "BAD_REQUEST" },
+      kind: BadRequestException,
+      prefix: " Invalid Request: ",
+      model: { code: 1201, message: "Mobile number is invalid", status: "BAD_REQUEST" },
+    },
+    {
+      status: 401,
+      body: { message: "Session expired" },
+      kind: UnauthorisedException,
+      prefix: "Unauthorised: ",
+      model: { message: "Session expired" },
+    },
+    {
+      status: 403,
+      body: { message: "Not yours" },
+      kind: UnauthorisedException,
+      prefix: "Unauthorised: ",
+      model: { message: "Not yours" },
+    },
+    {
+      status: 500,
+      body: { message: "Database down" },
+      kind: InternalServerException,
+      prefix: "Server Error: ",
+      model: { message: "Database down" },
+    },
+    {
+      status: 503,
+      body: undefined,
+      kind: FetchDataException,
+      prefix: "Error During Communication: ",
+      model: { message: "Error: 503" },
+    },
+  ])("$status becomes $kind.name", async ({ status, body, kind, prefix, model }) => {
+    server.answer({ status, body });
+    const error = await failureOf(new DioApiProvider().post("/thing", {}));
+    expect(error).toBeInstanceOf(kind);
+    const exception = error as CustomException;
+    expect(exception.errorModel).toMatchObject(model);
+    expect(exception.message).toBe("");
+    expect(String(exception)).toBe(prefix);
+    expect(exception.prefix).toBe(prefix);
+  });
+
+  it("shows a back-end message with the Error: prefix", async () => {
+    server.answer({ status: 400, body: { message: "Mobile number is invalid" } });
+    const error = (await failureOf(new DioApiProvider().get("/thing"))) as CustomException;
+    expect(error.errorModel.errorMessage).toBe("Error: Mobile number is invalid");
+  });
+
+  it.each([
+    { status: 500, body: [{ message: "a list" }] },
+    { status: 400, body: { code: "1201" } },
+  ])("a $status whose body is not an error record fails with a TypeError", async ({ status, body }) => {
+    server.answer({ status, body });
+    const error = await failureOf(new DioApiProvider().get("/thing"));
+    expect(error).toBeInstanceOf(TypeError);
+    expect(error).not.toBeInstanceOf(CustomException);
+  });
+});
+
+describe("failures without an answer", () => {
+  it("a time-out is a FetchDataException about the request", async () => {
+    useFreshClient(server.apiUrl, { timeoutMs: 150 });
+    server.answer({ hang: true });
+    const error = (await failureOf(new DioApiProvider().get("/slow"))) as CustomException;
+    expect(error).toBeInstanceOf(FetchDataException);
+    expect(error.errorModel.message).toMatch(/^Issue making the request to the server: .*timeout/);
+    expect(error.errorModel).toMatchObject({ code: null, status: null });
+  });
+
+  it("a refused connection with the network up is a FetchDataException about the request", async () => {
+    useFreshClient(await closedPortUrl());
+    const error = (await failureOf(new DioApiProvider().get("/thing"))) as CustomException;
+    expect(error).toBeInstanceOf(FetchDataException);
+    expect(error.errorModel.message).toMatch(/^Issue making the request to the server: .*ECONNREFUSED/);
+  });
+
+  it("a failure while the device is offline is No Internet Connection", async () => {
+    vi.stubGlobal("navigator", { onLine: false });
+    useFreshClient(await closedPortUrl());
+    const error = (await failureOf(new DioApiProvider().get("/thing"))) as CustomException;
+    expect(error).toBeInstanceOf(FetchDataException);
+    expect(error.errorModel.message).toBe("No Internet Connection");
+  });
+
+  it("a cancelled request is a RequestCancelledException and leaves no cancel entry", async () => {
+    server.answer({ hang: true });
+    const handle = new AbortController();
+    DioApiProvider._cancelIds.set("orders", handle);
+    const pending = failureOf(new DioApiProvider().get("/slow", { cancelId: "orders" }));
+    await vi.waitFor(() => expect(server.received).toHaveLength(1));
+    handle.abort();
+    const error = (await pending) as CustomException;
+    expect(error).toBeInstanceOf(RequestCancelledException);
+    expect(String(error)).toBe("Request Cancelled: ");
+    expect(error.errorModel.message).toMatch(/^Implicit cancel by system: /);
+    expect(DioApiProvider._cancelIds.has("orders")).toBe(false);
+  });
+
+  it("passes a failure that is not the client's unchanged", async () => {
+    const failure = new RangeError("not a request failure");
+    await expect(new DioApiProvider().makeRequest(() => Promise.reject(failure))).rejects.toBe(failure);
+  });
+});

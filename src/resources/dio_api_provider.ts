@@ -1,0 +1,125 @@
+import axios, { type AxiosResponse, isAxiosError } from "axios";
+import { ErrorModel } from "../models/error_model.ts";
+import { FetchDataException, RequestCancelledException } from "./custom_exception.ts";
+import { Response } from "./response.ts";
+import { JSON_CONTENT_TYPE, SingletonDioProvider } from "./singleton_dio_provider.ts";
+
+export type QueryParameters = Record<string, string | number | boolean>;
+
+/** A body record that knows its own JSON. */
+export interface JsonBody {
+  toJson(): unknown;
+}
+
+export interface RequestOptions {
+  /** Names an entry of `_cancelIds` whose handle may cancel the request. */
+  cancelId?: string;
+}
+
+/**
+ * One id as exactly one path segment. "", "." and ".." are refused: URL parsers treat them
+ * (even written %2E%2E) as dot segments and climb out of the path.
+ */
+export function pathSegment(id: string): string {
+  if (typeof id !== "string") throw new TypeError(`An id in a request path must be a text, not ${typeof id}`);
+  if (id === "" || id === "." || id === "..") {
+    throw new Error(id === "" ? "The id is empty: nothing can be looked up" : `"${id}" is not a valid id`);
+  }
+  try {
+    return encodeURIComponent(id);
+  } catch {
+    throw new Error("The id holds a broken character and cannot be sent");
+  }
+}
+
+function isOffline(): boolean {
+  return typeof navigator !== "undefined" && navigator.onLine === false;
+}
+
+function failureText(error: { message?: string; code?: string }): string {
+  return error.message || error.code || "unknown failure";
+}
+
+/** The base of every API provider: sends through the one client and classifies every outcome. */
+export class DioApiProvider {
+  static readonly _cancelIds = new Map<string, AbortController>();
+
+  protected readonly dioProvider: SingletonDioProvider;
+
+  constructor(dioProvider: SingletonDioProvider = SingletonDioProvider.instance) {
+    this.dioProvider = dioProvider;
+  }
+
+  get(
+    path: string,
+    { queryParameters = {}, cancelId }: { queryParameters?: QueryParameters } & RequestOptions = {},
+  ): Promise<Response> {
+    return this.makeRequest(
+      () => this.dioProvider.dio.get(path, { params: queryParameters, signal: this._signal(cancelId) }),
+      cancelId,
+    );
+  }
+
+  post(path: string, body: Record<string, unknown>, { cancelId }: RequestOptions = {}): Promise<Response> {
+    return this.makeRequest(
+      () => this.dioProvider.dio.post(path, body, { signal: this._signal(cancelId) }),
+      cancelId,
+    );
+  }
+
+  /** Sends the record's JSON text. */
+  put(path: string, body: JsonBody, { cancelId }: RequestOptions = {}): Promise<Response> {
+    return this.makeRequest(
+      () =>
+        this.dioProvider.dio.put(path, JSON.stringify(body.toJson()), {
+          headers: { "Content-Type": JSON_CONTENT_TYPE },
+          signal: this._signal(cancelId),
+        }),
+      cancelId,
+    );
+  }
+
+  patch(path: string, body: Record<string, unknown>, { cancelId }: RequestOptions = {}): Promise<Response> {
+    return this.makeRequest(
+      () => this.dioProvider.dio.patch(path, body, { signal: this._signal(cancelId) }),
+      cancelId,
+    );
+  }
+
+  /**
+   * Runs the request and maps its outcome: an answer goes through `Response.reformat`; a failure
+   * without an answer becomes a FetchDataException, a cancel a RequestCancelledException.
+   */
+  async makeRequest(send: () => Promise<AxiosResponse>, cancelId?: string): Promise<Response> {
+    let answer: AxiosResponse;
+    try {
+      answer = await send();
+    } catch (error) {
+      if (!isAxiosError(error) && !axios.isCancel(error)) throw error;
+      this.clearCancelToken(cancelId);
+      if (axios.isCancel(error)) {
+        throw new RequestCancelledException(
+          new ErrorModel({ message: `Implicit cancel by system: ${failureText(error)}` }),
+        );
+      }
+      if (!error.response) {
+        const message = isOffline()
+          ? "No Internet Connection"
+          : `Issue making the request to the server: ${failureText(error)}`;
+        throw new FetchDataException(new ErrorModel({ message }));
+      }
+      return Response.reformat(error.response);
+    }
+    this.clearCancelToken(cancelId);
+    return Response.reformat(answer);
+  }
+
+  clearCancelToken(cancelId?: string): void {
+    if (cancelId !== undefined && DioApiProvider._cancelIds.get(cancelId))
+      DioApiProvider._cancelIds.delete(cancelId);
+  }
+
+  private _signal(cancelId: string | undefined): AbortSignal | undefined {
+    return cancelId === undefined ? undefined : DioApiProvider._cancelIds.get(cancelId)?.signal;
+  }
+}

@@ -1,0 +1,78 @@
+import { ORDER_STATE } from "../../constants/enums/order_enums.ts";
+import type { PasswordChangeModel } from "../../models/password_change_model.ts";
+import { OrderInfoListModel, OrderInfoModel } from "../../screens/dashboard/models/order_info_model.ts";
+import { QrPayModel } from "../../widgets/qr_pay/models/qr_pay_model.ts";
+import { QrPayTransactionModel } from "../../widgets/qr_pay/models/qr_pay_transaction_model.ts";
+import { DioApiProvider, pathSegment } from "../dio_api_provider.ts";
+
+export const ITEMS_PER_PAGE = 10;
+
+const _uris = {
+  "user-profile": "/user-profile",
+  change_password: "/auth/user/change-password",
+  tarvo_orders: "/tarvo/orders",
+  logout: "/auth/logout",
+} as const;
+
+const _urisWithDataTable = {
+  patient_profile: (id: string) => `/patients/${id}/profile`,
+  delivery_person: (id: string) => `/deliveries/delivery-persons/${id}`,
+  profile_images: (id: string) => `/deliveries/delivery-persons/${id}/profile-images`,
+  tarvo_order_status: (id: string) => `/tarvo/order/${id}/status`,
+  tarvo_order_assign: (id: string) => `/tarvo/order/${id}/assign`,
+  tarvo_order: (id: string) => `/tarvo/order/${id}`,
+  "qr-generate": (id: string) => `/payments/dynamic-qr/generate/${id}`,
+  "qr-transaction-report": (id: string) => `/payments/dynamic-qr/transaction-report/${id}`,
+} as const;
+
+export type UriKey = keyof typeof _uris;
+export type UriWithDataKey = keyof typeof _urisWithDataTable;
+
+export { _uris };
+
+/** The path for `key` with `id` as one encoded segment; an unknown key is a programming error. */
+export function _urisWithData(key: UriWithDataKey, id: string): string {
+  if (!Object.hasOwn(_urisWithDataTable, key)) throw new Error(`No endpoint is named "${key}"`);
+  return _urisWithDataTable[key](pathSegment(id));
+}
+
+/** Orders, payments, password change and logout of the signed-in rider. */
+export class UserApiProvider extends DioApiProvider {
+  async getOrders(state: ORDER_STATE, page: number): Promise<OrderInfoListModel> {
+    const response = await this.get(_uris.tarvo_orders, {
+      queryParameters: { status: state, page, item_per_page: ITEMS_PER_PAGE },
+    });
+    return OrderInfoListModel.fromJson(response.data);
+  }
+
+  async getOrder(id: string): Promise<OrderInfoModel> {
+    const response = await this.get(_urisWithData("tarvo_order", id));
+    return OrderInfoModel.fromJson(response.data);
+  }
+
+  async postAssignOrder(id: string): Promise<void> {
+    await this.post(_urisWithData("tarvo_order_assign", id), { status: ORDER_STATE.assigned });
+  }
+
+  async patchOrderStatus(id: string, state: ORDER_STATE): Promise<void> {
+    await this.patch(_urisWithData("tarvo_order_status", id), { status: state });
+  }
+
+  async getQrPaymentInfo(id: string): Promise<QrPayModel> {
+    const response = await this.get(_urisWithData("qr-generate", id));
+    return QrPayModel.fromJson(response.data);
+  }
+
+  async getQrPaymentTransactionInfo(id: string): Promise<QrPayTransactionModel> {
+    const response = await this.get(_urisWithData("qr-transaction-report", id));
+    return QrPayTransactionModel.fromJson(response.data);
+  }
+
+  async changePassword(model: PasswordChangeModel): Promise<void> {
+    await this.post(_uris.change_password, model.toJson());
+  }
+
+  async logout(body: Record<string, unknown>): Promise<void> {
+    await this.post(_uris.logout, body);
+  }
+}

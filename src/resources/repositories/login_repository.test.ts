@@ -1,0 +1,45 @@
+import { afterAll, beforeAll, beforeEach, expect, it } from "vitest";
+import { UnauthorisedException } from "../custom_exception.ts";
+import { AuthApiProvider } from "../providers/auth_api_provider.ts";
+import { startTestServer, type TestServer, useFreshClient } from "../test_server.ts";
+import { LoginRepository } from "./login_repository.ts";
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.reset();
+  useFreshClient(server.apiUrl);
+});
+
+const body = { id: "rider-7", roles: "ADMIN,DELIVERY_PERSON", username: "9800000001" };
+const tokens: Record<string, string> = { "access-token": "access-1", "refresh-token": "refresh-1" };
+const login = () => new LoginRepository(new AuthApiProvider()).handleLogin("9800000001", "Secret-pass1");
+
+it("builds the sign-in answer from the body and the two token headers", async () => {
+  server.answer({ status: 200, body, headers: tokens });
+  const answer = await login();
+  expect(answer).toMatchObject({ ...body, accessToken: "access-1", rToken: "refresh-1" });
+  expect(answer.userRoles).toEqual(["ADMIN", "DELIVERY_PERSON"]);
+});
+
+it.each([
+  {
+    name: "no refresh-token header",
+    headers: { "access-token": "access-1" } as Record<string, string>,
+    reply: body,
+  },
+  { name: "no access-token header", headers: { "refresh-token": "refresh-1" }, reply: body },
+  { name: "a list body", headers: tokens, reply: [body] },
+  { name: "a numeric id", headers: tokens, reply: { ...body, id: 7 } },
+])("fails with a TypeError on $name", async ({ headers, reply }) => {
+  server.answer({ status: 200, body: reply, headers });
+  await expect(login()).rejects.toBeInstanceOf(TypeError);
+});
+
+it("passes a refused sign-in on as the request failure", async () => {
+  server.answer({ status: 401, body: { code: 4001, message: "Invalid credentials" } });
+  await expect(login()).rejects.toBeInstanceOf(UnauthorisedException);
+});

@@ -1,0 +1,2 @@
+/** Provided app-wide; holds no operations yet. The registry creates its API provider beside it. */
+export class UserDeliveryRepository {}

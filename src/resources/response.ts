@@ -1,0 +1,85 @@
+import type { AxiosResponse } from "axios";
+import { ErrorModel } from "../models/error_model.ts";
+import {
+  BadRequestException,
+  FetchDataException,
+  InternalServerException,
+  UnauthorisedException,
+} from "./custom_exception.ts";
+
+export type ResponseHeaders = Readonly<Record<string, string | string[] | undefined>>;
+
+function isJsonObjectOrList(value: unknown): value is object {
+  if (typeof value !== "object" || value === null) return false;
+  const prototype = Object.getPrototypeOf(value);
+  return Array.isArray(value) || prototype === Object.prototype || prototype === null;
+}
+
+function plainHeaders(headers: AxiosResponse["headers"] | undefined): ResponseHeaders {
+  const out: Record<string, string | string[] | undefined> = {};
+  if (!headers) return out;
+  const raw =
+    typeof (headers as { toJSON?: unknown }).toJSON === "function"
+      ? (headers as { toJSON(): Record<string, unknown> }).toJSON()
+      : (headers as Record<string, unknown>);
+  for (const [name, value] of Object.entries(raw)) {
+    if (typeof value === "string" || Array.isArray(value))
+      out[name.toLowerCase()] = value as string | string[];
+    else if (value !== undefined && value !== null) out[name.toLowerCase()] = String(value);
+  }
+  return out;
+}
+
+/** A successful answer: only 200, 202 and 204 become one. */
+export class Response<T = unknown> {
+  /** Never set by the request layer. */
+  readonly message: string | null;
+  readonly data: T;
+  readonly headers: ResponseHeaders;
+  readonly status: number | null;
+
+  constructor(fields: {
+    data: T;
+    headers?: ResponseHeaders;
+    status?: number | null;
+    message?: string | null;
+  }) {
+    this.message = fields.message ?? null;
+    this.data = fields.data;
+    this.headers = fields.headers ?? {};
+    this.status = fields.status ?? null;
+  }
+
+  /** The single value of a header, by case-insensitive name; null when absent or repeated. */
+  header(name: string): string | null {
+    const value = this.headers[name.toLowerCase()];
+    if (typeof value === "string") return value;
+    if (Array.isArray(value) && value.length === 1) return value[0] ?? null;
+    return null;
+  }
+
+  /**
+   * Maps an answer of any status to a Response or the exception of its kind. A body that is
+   * neither a JSON object nor a list is replaced by {"message": "Error: <status>"}; the throwing
+   * kinds need an object, so a list there fails with a TypeError.
+   */
+  static reformat<T = unknown>(answer: Pick<AxiosResponse, "status" | "data" | "headers">): Response<T> {
+    const { status } = answer;
+    const body: unknown = isJsonObjectOrList(answer.data) ? answer.data : { message: `Error: ${status}` };
+    switch (status) {
+      case 200:
+      case 202:
+      case 204:
+        return new Response<T>({ data: body as T, headers: plainHeaders(answer.headers), status });
+      case 400:
+        throw new BadRequestException(ErrorModel.fromJson(body));
+      case 401:
+      case 403:
+        throw new UnauthorisedException(ErrorModel.fromJson(body));
+      case 500:
+        throw new InternalServerException(ErrorModel.fromJson(body));
+      default:
+        throw new FetchDataException(ErrorModel.fromJson(body));
+    }
+  }
+}

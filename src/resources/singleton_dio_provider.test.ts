@@ -1,0 +1,196 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { BlocStatic } from "../blocs/bloc_static.ts";
+import { ConfigReader } from "../helpers/config_reader.ts";
+import { PasswordResetModel } from "../models/password_reset_model.ts";
+import { UnauthorisedException } from "./custom_exception.ts";
+import { DioApiProvider } from "./dio_api_provider.ts";
+import { SingletonDioProvider, TIMEOUT_MS } from "./singleton_dio_provider.ts";
+import {
+  riderSession,
+  signIn,
+  signOut,
+  startTestServer,
+  type TestServer,
+  useFreshClient,
+} from "./test_server.ts";
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.reset();
+  useFreshClient(server.apiUrl);
+});
+
+describe("the one client", () => {
+  it("is one instance, built from the configured address with 90 s time-outs", async () => {
+    const provider = SingletonDioProvider.instance;
+    expect(SingletonDioProvider.instance).toBe(provider);
+    expect(SingletonDioProvider.options).toMatchObject({ baseURL: server.apiUrl, timeout: TIMEOUT_MS });
+    expect(TIMEOUT_MS).toBe(90_000);
+
+    await provider.dio.post("/echo", { a: 1 });
+    expect(server.received[0]).toMatchObject({ method: "POST", path: "/api/echo", body: '{"a":1}' });
+    expect(server.received[0]?.headers["content-type"]).toBe("application/json; charset=utf-8");
+  });
+
+  it("cannot be built without an API_URL", () => {
+    ConfigReader.setConfigForTest({ ENV: "development" });
+    expect(() => SingletonDioProvider.instance).toThrow(/API_URL/);
+  });
+
+  it.each(["http://elsewhere.invalid/steal", "//elsewhere.invalid/steal"])(
+    "keeps the absolute-looking path %s under the base address",
+    async (path) => {
+      await new DioApiProvider().get(path);
+      expect(server.received).toHaveLength(1);
+      expect(server.received[0]?.path.startsWith("/api/")).toBe(true);
+    },
+  );
+
+  it("follows up to five redirects and fails after more", async () => {
+    server.answer((request) => {
+      const hop = Number(request.query.get("hop") ?? "0");
+      if (hop < Number(request.query.get("until"))) {
+        return {
+          status: 302,
+          headers: { Location: `/api/hop?hop=${hop + 1}&until=${request.query.get("until")}` },
+        };
+      }
+      return { status: 200, body: { hop } };
+    });
+    const provider = new DioApiProvider();
+    await expect(provider.get("/hop", { queryParameters: { until: 5 } })).resolves.toMatchObject({
+      data: { hop: 5 },
+    });
+    await expect(provider.get("/hop", { queryParameters: { until: 6 } })).rejects.toMatchObject({
+      errorModel: { message: expect.stringMatching(/^Issue making the request to the server: /) },
+    });
+  });
+});
+
+describe("the session interceptor", () => {
+  it("sends the current bearer token, follows sign-in and sign-out at once", async () => {
+    const provider = new DioApiProvider();
+    const authorization = () => server.received.at(-1)?.headers.authorization;
+
+    await provider.get("/ping");
+    expect(authorization()).toBeUndefined();
+
+    await signIn(riderSession("first-token"));
+    await provider.get("/ping");
+    expect(authorization()).toBe("Bearer first-token");
+
+    await signIn(riderSession("second-token"));
+    await provider.post("/ping", {});
+    expect(authorization()).toBe("Bearer second-token");
+
+    await signOut();
+    await provider.get("/ping");
+    expect(authorization()).toBeUndefined();
+  });
+
+  it.each([
+    { status: 401, body: { message: "Token expired" }, signedIn: true, forced: true },
+    { status: 401, body: undefined, signedIn: true, forced: true },
+    { status: 401, body: "Unauthorized", signedIn: true, forced: true },
+    { status: 401, body: { code: 4001, message: "Wrong password" }, signedIn: true, forced: false },
+    // A text code is no exemption; the record itself then fails to read.
+    { status: 401, body: { code: "4001" }, signedIn: true, forced: true, failure: TypeError },
+    { status: 401, body: { message: "User Not Verified" }, signedIn: true, forced: false },
+    { status: 401, body: { message: "invalid otp" }, signedIn: true, forced: false },
+    { status: 401, body: { message: "Invalid OTP" }, signedIn: true, forced: true },
+    { status: 401, body: { message: "Token expired" }, signedIn: false, forced: false },
+    { status: 403, body: { message: "Forbidden" }, signedIn: true, forced: false },
+  ])(
+    "a $status with $body (signed in: $signedIn) forces a logout: $forced",
+    async ({ status, body, signedIn, forced, failure = UnauthorisedException }) => {
+      const forceLogout = vi.spyOn(BlocStatic, "forceLogout").mockImplementation(() => {});
+      if (signedIn) await signIn();
+      server.answer({ status, body });
+
+      // The caller still gets the mapped failure either way.
+      await expect(new DioApiProvider().get("/tarvo/orders")).rejects.toBeInstanceOf(failure);
+      expect(forceLogout).toHaveBeenCalledTimes(forced ? 1 : 0);
+    },
+  );
+});
+
+describe("the network log", () => {
+  const secrets = [
+    "Sess-Token-Value",
+    "Pw-Secret-1",
+    "Rt-Nested-2",
+    "Otp-In-List-3",
+    "Pw-Mixed-Case-4",
+    "Hdr-Access-5",
+    "Hdr-Refresh-6",
+    "Body-Access-7",
+    "Deep-Pw-8",
+    "Err-Token-9",
+    "Reset-Pw-10",
+    "Query-Token-11",
+  ];
+
+  function logged(spy: { mock: { calls: unknown[][] } }): string {
+    return spy.mock.calls.map((args) => args.map((arg) => String(arg)).join(" ")).join("\n");
+  }
+
+  it("prints requests, answers and failures with every token and password masked", async () => {
+    useFreshClient(server.apiUrl, { networkLog: true });
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    await signIn(riderSession("Sess-Token-Value"));
+    server.answer((request) => {
+      if (request.path.endsWith("/fail"))
+        return { status: 400, body: { message: "bad input", token: "Err-Token-9" } };
+      return {
+        status: 200,
+        headers: { "access-token": "Hdr-Access-5", "Refresh-Token": "Hdr-Refresh-6" },
+        body: { id: "rider-7", access_token: "Body-Access-7", profile: { userPassword: "Deep-Pw-8" } },
+      };
+    });
+    const provider = new DioApiProvider();
+
+    await provider.post("/auth/login", {
+      username: "9800000001",
+      password: "Pw-Secret-1",
+      nested: {
+        refreshToken: "Rt-Nested-2",
+        list: [{ OTP_TOKEN: "Otp-In-List-3" }],
+        PassWord: "Pw-Mixed-Case-4",
+      },
+    });
+    await provider.put(
+      "/auth/forgot-password",
+      new PasswordResetModel({ username: "98", newPassword: "Reset-Pw-10" }),
+    );
+    await provider.get("/lookup", { queryParameters: { access_token: "Query-Token-11", page: 2 } });
+    await expect(provider.get("/fail")).rejects.toThrow();
+
+    const output = logged(log);
+    expect(output).toContain("/api/auth/login");
+    expect(output).toContain("9800000001");
+    expect(output).toContain("rider-7");
+    expect(output).toContain("bad input");
+    expect(output).toMatch(/Authorization/i);
+    const lower = output.toLowerCase();
+    for (const secret of secrets) expect(lower).not.toContain(secret.toLowerCase());
+    // The server did receive the real values: only the log is masked.
+    expect(server.received[0]?.body).toContain("Pw-Secret-1");
+  });
+
+  it.each([
+    { env: "development", networkLog: true, prints: true },
+    { env: "development", networkLog: false, prints: false },
+    { env: "Production", networkLog: true, prints: true },
+    { env: "production", networkLog: true, prints: false },
+    { env: "production", networkLog: false, prints: false },
+  ])("in $env with the log switch on: $networkLog prints: $prints", async ({ env, networkLog, prints }) => {
+    useFreshClient(server.apiUrl, { env, networkLog });
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    await new DioApiProvider().get("/ping");
+    expect(log.mock.calls.length > 0).toBe(prints);
+  });
+});
