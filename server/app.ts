@@ -1,0 +1,187 @@
+import { existsSync, readFileSync, statSync } from "node:fs";
+import { extname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import fastifyStatic from "@fastify/static";
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from "fastify";
+import { AuthService } from "./auth.ts";
+import { type AppContext, requireRider } from "./context.ts";
+import { openDatabase } from "./db.ts";
+import { ApiError, errorBody } from "./errors.ts";
+import { OrderStore } from "./orders.ts";
+import { OtpService } from "./otp.ts";
+import { DEFAULT_SCRYPT_COST } from "./passwords.ts";
+import { registerAuthRoutes } from "./routes/auth_routes.ts";
+import { registerConsoleRoutes } from "./routes/console_routes.ts";
+import { registerOrderRoutes } from "./routes/order_routes.ts";
+import { registerPaymentRoutes } from "./routes/payment_routes.ts";
+import { isApiPath, SECURITY_HEADERS } from "./security.ts";
+import { DEFAULT_SEED_FILE, isEmpty, readSeed, seedDatabase } from "./seed.ts";
+
+export const PROJECT_ROOT = fileURLToPath(new URL("..", import.meta.url));
+export const DEFAULT_DB_FILE = join(PROJECT_ROOT, "data", "velnora.db");
+export const DEFAULT_STATIC_DIR = join(PROJECT_ROOT, "dist");
+/** A week: the app has no refresh call, so a shorter life would sign riders out mid-shift. */
+export const DEFAULT_TOKEN_TTL_SECONDS = 7 * 24 * 60 * 60;
+const APP_CONFIG_PATH = "/assets/config/app_config.json";
+
+export interface ServerOptions {
+  dbFile?: string;
+  /** Start from a fresh seed, dropping the file's data. */
+  reset?: boolean;
+  tokenTtlSeconds?: number;
+  production?: boolean;
+  /** The built app; null serves no app at all. */
+  staticDir?: string | null;
+  /** Milliseconds since the epoch; tests move it to expire tokens and codes. */
+  now?: () => number;
+  /** scrypt cost of new password hashes; tests lower it to stay fast. */
+  scryptCost?: number;
+  seedFile?: string;
+  https?: { key: string; cert: string };
+  /** Console lines of the server (seeding, the SMS stand-in outside production). */
+  log?: (line: string) => void;
+}
+
+export function buildServer(options: ServerOptions = {}): FastifyInstance {
+  const now = options.now ?? Date.now;
+  const production = options.production ?? false;
+  const log = options.log ?? ((line: string) => console.log(line));
+  const scryptCost = options.scryptCost ?? DEFAULT_SCRYPT_COST;
+  const staticDir = options.staticDir === undefined ? DEFAULT_STATIC_DIR : options.staticDir;
+  const hasApp = staticDir !== null && existsSync(staticDir) && statSync(staticDir).isDirectory();
+
+  const db = openDatabase(options.dbFile ?? DEFAULT_DB_FILE, { reset: options.reset });
+  if (isEmpty(db)) {
+    const seedFile = options.seedFile ?? DEFAULT_SEED_FILE;
+    seedDatabase(db, readSeed(seedFile), { now: now(), scryptCost });
+    log(`Seeded the database from ${seedFile}`);
+  }
+  const auth = new AuthService(db, {
+    tokenTtlSeconds: options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS,
+    now,
+    scryptCost,
+  });
+  const ctx: AppContext = {
+    db,
+    auth,
+    otp: new OtpService(db, auth, { now, production, log }),
+    orders: new OrderStore(db, now),
+    now,
+    production,
+  };
+
+  const common = {
+    logger: false,
+    bodyLimit: 64 * 1024,
+    // Bodies are checked as sent: a number where a text belongs is a 400, not silently converted.
+    ajv: { customOptions: { coerceTypes: false, allErrors: false } },
+  };
+  const app = (
+    options.https ? Fastify({ ...common, https: options.https }) : Fastify(common)
+  ) as FastifyInstance;
+  app.decorateRequest("session", null);
+  app.addHook("onClose", async () => {
+    db.close();
+  });
+
+  app.addHook("onRequest", async (request, reply) => {
+    reply.headers(SECURITY_HEADERS);
+    if (isApiPath(pathOf(request))) reply.header("cache-control", "no-store");
+  });
+
+  app.setErrorHandler((error: FastifyError | ApiError, _request, reply) => {
+    if (error instanceof ApiError) {
+      reply.code(error.httpStatus).headers(error.headers).send(error.body);
+      return;
+    }
+    const status =
+      error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+    if (status >= 500) {
+      console.error(error);
+      reply.code(status).send(errorBody(status, "Something went wrong on the server"));
+      return;
+    }
+    const message = error.validation ? `Invalid request: ${error.message}` : error.message;
+    reply.code(status).send(errorBody(status, message));
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = pathOf(request);
+    if (hasApp && isAppRoute(request, path)) {
+      return reply.header("cache-control", "no-cache").sendFile("index.html");
+    }
+    if (path === "/" && !hasApp) {
+      return reply
+        .code(404)
+        .send(errorBody(404, "The app has not been built: run `npx vite build` or `npm start`"));
+    }
+    return reply.code(404).send(errorBody(404, `Nothing here: ${request.method} ${path}`));
+  });
+
+  app.register(
+    async (api) => {
+      registerAuthRoutes(api, ctx);
+      api.register(async (rider) => {
+        requireRider(rider, ctx);
+        registerOrderRoutes(rider, ctx);
+        registerPaymentRoutes(rider, ctx);
+      });
+    },
+    { prefix: "/api" },
+  );
+
+  if (!production) {
+    app.register(async (group) => registerConsoleRoutes(group, ctx), { prefix: "/console" });
+  }
+
+  if (hasApp) {
+    const root = resolve(staticDir);
+    if (production) {
+      // Riders' browsers get "ENV" "production", which switches the app's network log off.
+      app.get(APP_CONFIG_PATH, async (_request, reply) =>
+        reply.header("cache-control", "no-cache").send(productionConfig(join(root, APP_CONFIG_PATH))),
+      );
+    }
+    app.register(fastifyStatic, {
+      root,
+      prefix: "/",
+      wildcard: true,
+      index: ["index.html"],
+      setHeaders(reply, filePath) {
+        // Entry points and settings must be fetched afresh; hashed bundles may be cached as usual.
+        if (filePath.endsWith(".html") || filePath.endsWith(".json") || filePath.endsWith("sw.js")) {
+          reply.header("cache-control", "no-cache");
+        }
+      },
+    });
+  }
+
+  return app;
+}
+
+/** The shipped configuration with "ENV" forced to "production". */
+export function productionConfig(file: string): Record<string, unknown> {
+  let config: Record<string, unknown> = { API_URL: "/api", EXPLICIT_NETWORK_LOG_DISABLED: true };
+  try {
+    const parsed: unknown = JSON.parse(readFileSync(file, "utf8"));
+    if (parsed && typeof parsed === "object" && !Array.isArray(parsed))
+      config = parsed as Record<string, unknown>;
+  } catch {
+    // No shipped file: the defaults above serve.
+  }
+  return { ...config, ENV: "production" };
+}
+
+function pathOf(request: FastifyRequest): string {
+  const query = request.url.indexOf("?");
+  return query === -1 ? request.url : request.url.slice(0, query);
+}
+
+/** A page address of the app (not an API path, not a file) that the app's own router resolves. */
+function isAppRoute(request: FastifyRequest, path: string): boolean {
+  if (request.method !== "GET" && request.method !== "HEAD") return false;
+  if (isApiPath(path) || path === "/console" || path.startsWith("/console/") || path.startsWith("/assets/")) {
+    return false;
+  }
+  return extname(path) === "";
+}

@@ -1,0 +1,213 @@
+import type { Db } from "./db.ts";
+import { ApiError, badRequest, tooManyRequests, unauthorized } from "./errors.ts";
+import {
+  hashPassword,
+  isValidPassword,
+  PASSWORD_RULE_MESSAGE,
+  verifyAgainstNothing,
+  verifyPassword,
+} from "./passwords.ts";
+import { digest, newToken } from "./tokens.ts";
+
+export const RIDER_ROLE = "DELIVERY_PERSON";
+/** Failed password checks allowed per account within the window before answers turn to 429. */
+export const MAX_FAILED_LOGINS = 5;
+export const FAILED_LOGIN_WINDOW_MS = 15 * 60_000;
+/** The answer the app keeps the rider signed in for: a wrong current password is not a dead session. */
+export const WRONG_CURRENT_PASSWORD_CODE = 4001;
+
+export interface Account {
+  id: number;
+  username: string;
+  name: string;
+  roles: string;
+  verified: boolean;
+}
+
+export interface Session {
+  id: number;
+  account: Account;
+}
+
+export interface AuthSettings {
+  tokenTtlSeconds: number;
+  now: () => number;
+  scryptCost: number;
+}
+
+interface AccountRow {
+  id: number;
+  username: string;
+  name: string;
+  roles: string;
+  verified: number;
+  password_hash: string;
+}
+
+interface SessionRow extends AccountRow {
+  session_id: number;
+  expires_at: number;
+  revoked_at: number | null;
+}
+
+export function hasRole(account: Account, role: string): boolean {
+  return account.roles.split(",").includes(role);
+}
+
+function toAccount(row: AccountRow): Account {
+  return {
+    id: row.id,
+    username: row.username,
+    name: row.name,
+    roles: row.roles,
+    verified: row.verified === 1,
+  };
+}
+
+export class AuthService {
+  private readonly statements;
+
+  constructor(
+    private readonly db: Db,
+    private readonly settings: AuthSettings,
+  ) {
+    this.statements = {
+      accountByUsername: db.prepare<[string], AccountRow>("SELECT * FROM accounts WHERE username = ?"),
+      accountById: db.prepare<[number], AccountRow>("SELECT * FROM accounts WHERE id = ?"),
+      failures: db.prepare<[string, number], { count: number; oldest: number | null }>(
+        "SELECT COUNT(*) AS count, MIN(at) AS oldest FROM login_failures WHERE username = ? AND at > ?",
+      ),
+      addFailure: db.prepare<[string, number]>("INSERT INTO login_failures (username, at) VALUES (?, ?)"),
+      dropOldFailures: db.prepare<[number]>("DELETE FROM login_failures WHERE at <= ?"),
+      clearFailures: db.prepare<[string]>("DELETE FROM login_failures WHERE username = ?"),
+      insertSession: db.prepare<[number, string, string, number, number]>(
+        "INSERT INTO sessions (account_id, access_hash, refresh_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)",
+      ),
+      dropExpiredSessions: db.prepare<[number]>("DELETE FROM sessions WHERE expires_at <= ?"),
+      sessionByAccess: db.prepare<[string], SessionRow>(
+        `SELECT s.id AS session_id, s.expires_at, s.revoked_at, a.*
+           FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE s.access_hash = ?`,
+      ),
+      revokeSession: db.prepare<[number, number]>(
+        "UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL",
+      ),
+      revokeByRefresh: db.prepare<[number, string, number]>(
+        "UPDATE sessions SET revoked_at = ? WHERE refresh_hash = ? AND account_id = ? AND revoked_at IS NULL",
+      ),
+      revokeAccount: db.prepare<[number, number]>(
+        "UPDATE sessions SET revoked_at = ? WHERE account_id = ? AND revoked_at IS NULL",
+      ),
+      setPassword: db.prepare<[string, number]>("UPDATE accounts SET password_hash = ? WHERE id = ?"),
+    };
+  }
+
+  findAccount(username: string): Account | undefined {
+    const row = this.statements.accountByUsername.get(username);
+    return row ? toAccount(row) : undefined;
+  }
+
+  /** Checks the password and opens a session; answers 401/429 the same way whether or not the account exists. */
+  async login(
+    username: string,
+    password: string,
+  ): Promise<{ account: Account; accessToken: string; refreshToken: string }> {
+    // Counted before the slow check so a parallel burst cannot slip past the limit.
+    this.countFailedAttempt(username);
+    const row = this.statements.accountByUsername.get(username);
+    if (!row) {
+      await verifyAgainstNothing(password, this.settings.scryptCost);
+      throw unauthorized("Invalid mobile number or password");
+    }
+    if (!(await verifyPassword(password, row.password_hash))) {
+      throw unauthorized("Invalid mobile number or password");
+    }
+    this.statements.clearFailures.run(username);
+    if (row.verified !== 1) throw unauthorized("User Not Verified");
+    return { account: toAccount(row), ...this.openSession(row.id) };
+  }
+
+  /** The session named by an "Authorization: Bearer ..." header, or a 401. */
+  authenticate(authorization: string | undefined): Session {
+    const match = /^Bearer\s+(\S+)\s*$/i.exec(authorization ?? "");
+    if (!match) throw unauthorized("Authentication required");
+    const row = this.statements.sessionByAccess.get(digest(match[1]));
+    if (!row) throw unauthorized("Invalid access token");
+    if (row.revoked_at !== null) throw unauthorized("Your session has ended. Please sign in again.");
+    if (row.expires_at <= this.settings.now())
+      throw unauthorized("Your session has expired. Please sign in again.");
+    return { id: row.session_id, account: toAccount(row) };
+  }
+
+  /** Ends the caller's session and the session that the refresh token names, if it is the caller's. */
+  logout(session: Session, refreshToken: string): void {
+    const now = this.settings.now();
+    this.db.transaction(() => {
+      this.statements.revokeByRefresh.run(now, digest(refreshToken), session.account.id);
+      this.statements.revokeSession.run(now, session.id);
+    })();
+  }
+
+  async changePassword(session: Session, currentPassword: string, newPassword: string): Promise<void> {
+    if (!isValidPassword(newPassword)) throw badRequest(PASSWORD_RULE_MESSAGE);
+    const { username, id } = session.account;
+    this.countFailedAttempt(username);
+    const row = this.statements.accountById.get(id);
+    if (!row || !(await verifyPassword(currentPassword, row.password_hash))) {
+      throw new ApiError(401, "Your current password is incorrect", WRONG_CURRENT_PASSWORD_CODE);
+    }
+    this.statements.clearFailures.run(username);
+    if (newPassword === currentPassword) {
+      throw badRequest("The new password must be different from the current password");
+    }
+    this.setPassword(id, username, newPassword);
+  }
+
+  /** Replaces the password and ends every session of the account. */
+  setPassword(accountId: number, username: string, password: string): void {
+    const hash = hashPassword(password, this.settings.scryptCost);
+    this.db.transaction(() => {
+      this.statements.setPassword.run(hash, accountId);
+      this.statements.revokeAccount.run(this.settings.now(), accountId);
+      this.statements.clearFailures.run(username);
+    })();
+  }
+
+  revokeAllSessions(accountId: number): number {
+    return this.statements.revokeAccount.run(this.settings.now(), accountId).changes;
+  }
+
+  private openSession(accountId: number): { accessToken: string; refreshToken: string } {
+    const now = this.settings.now();
+    const accessToken = newToken();
+    const refreshToken = newToken();
+    this.statements.dropExpiredSessions.run(now);
+    this.statements.insertSession.run(
+      accountId,
+      digest(accessToken),
+      digest(refreshToken),
+      now,
+      now + this.settings.tokenTtlSeconds * 1000,
+    );
+    return { accessToken, refreshToken };
+  }
+
+  /** Records one attempt, or answers 429 when the account's recent failures reached the limit. */
+  private countFailedAttempt(username: string): void {
+    const now = this.settings.now();
+    const windowStart = now - FAILED_LOGIN_WINDOW_MS;
+    this.statements.dropOldFailures.run(windowStart);
+    const { count, oldest } = this.statements.failures.get(username, windowStart) ?? {
+      count: 0,
+      oldest: null,
+    };
+    if (count >= MAX_FAILED_LOGINS) {
+      const retryAfter = ((oldest ?? now) + FAILED_LOGIN_WINDOW_MS - now) / 1000;
+      const minutes = Math.max(1, Math.ceil(retryAfter / 60));
+      throw tooManyRequests(
+        `Too many failed attempts. Please try again in ${minutes} minute${minutes === 1 ? "" : "s"}.`,
+        retryAfter,
+      );
+    }
+    this.statements.addFailure.run(username, now);
+  }
+}

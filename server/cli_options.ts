@@ -1,0 +1,89 @@
+import { resolve } from "node:path";
+import { parseArgs } from "node:util";
+import { DEFAULT_DB_FILE, DEFAULT_STATIC_DIR, DEFAULT_TOKEN_TTL_SECONDS } from "./app.ts";
+
+export interface CliOptions {
+  port: number;
+  host: string;
+  dbFile: string;
+  reset: boolean;
+  tokenTtlSeconds: number;
+  production: boolean;
+  https: boolean;
+  staticDir: string;
+  help: boolean;
+}
+
+export const USAGE = `Usage: node --import tsx server/main.ts [flags]   (or: npm start -- [flags])
+
+  --port N         port to listen on (default 8080; 0 picks a free one)
+  --host H         address to bind (default 127.0.0.1; 0.0.0.0 to reach it from a phone)
+  --db FILE        SQLite database file (default data/velnora.db)
+  --reset          start from a fresh copy of the seed data
+  --token-ttl S    access-token lifetime in seconds (default ${DEFAULT_TOKEN_TTL_SECONDS}, a week)
+  --production     production mode: app config says "ENV": "production", no store console
+  --https          serve HTTPS with a self-signed certificate made on first start
+  --static DIR     the built app to serve at "/" (default dist/)
+  --help           show this text`;
+
+export class CliError extends Error {}
+
+export function parseCliArgs(args: string[], cwd: string = process.cwd()): CliOptions {
+  let values: ReturnType<typeof parse>["values"];
+  try {
+    values = parse(args).values;
+  } catch (error) {
+    throw new CliError((error as Error).message);
+  }
+  return {
+    port: integerFlag("--port", values.port, 8080, 0, 65535),
+    host: values.host ?? "127.0.0.1",
+    dbFile: values.db ? resolve(cwd, values.db) : DEFAULT_DB_FILE,
+    reset: values.reset ?? false,
+    tokenTtlSeconds: integerFlag(
+      "--token-ttl",
+      values["token-ttl"],
+      DEFAULT_TOKEN_TTL_SECONDS,
+      1,
+      10 * 365 * 86400,
+    ),
+    production: values.production ?? false,
+    https: values.https ?? false,
+    staticDir: values.static ? resolve(cwd, values.static) : DEFAULT_STATIC_DIR,
+    help: values.help ?? false,
+  };
+}
+
+function parse(args: string[]) {
+  return parseArgs({
+    args,
+    strict: true,
+    allowPositionals: false,
+    options: {
+      port: { type: "string" },
+      host: { type: "string" },
+      db: { type: "string" },
+      reset: { type: "boolean" },
+      "token-ttl": { type: "string" },
+      production: { type: "boolean" },
+      https: { type: "boolean" },
+      static: { type: "string" },
+      help: { type: "boolean" },
+    },
+  });
+}
+
+function integerFlag(
+  name: string,
+  value: string | undefined,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
+  if (value === undefined) return fallback;
+  const n = /^\d+$/.test(value) ? Number(value) : Number.NaN;
+  if (!Number.isSafeInteger(n) || n < min || n > max) {
+    throw new CliError(`${name} must be a whole number from ${min} to ${max}, not "${value}"`);
+  }
+  return n;
+}

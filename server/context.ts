@@ -1,0 +1,43 @@
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { type AuthService, hasRole, RIDER_ROLE, type Session } from "./auth.ts";
+import type { Db } from "./db.ts";
+import { forbidden, unauthorized } from "./errors.ts";
+import type { OrderStore } from "./orders.ts";
+import type { OtpService } from "./otp.ts";
+
+declare module "fastify" {
+  interface FastifyRequest {
+    /** Set by the sign-in check of the protected route groups. */
+    session: Session | null;
+  }
+}
+
+/** What the route modules share: one per server. */
+export interface AppContext {
+  db: Db;
+  auth: AuthService;
+  otp: OtpService;
+  orders: OrderStore;
+  now: () => number;
+  production: boolean;
+}
+
+/**
+ * Requires a live session on every route of this group, before the body is parsed or validated,
+ * so anonymous callers learn nothing about bodies; with `role`, the account must also hold it (403).
+ */
+export function requireSignIn(group: FastifyInstance, ctx: AppContext, role?: string): void {
+  group.addHook("onRequest", async (request) => {
+    const session = ctx.auth.authenticate(request.headers.authorization);
+    if (role && !hasRole(session.account, role)) throw forbidden("This account is not a delivery rider");
+    request.session = session;
+  });
+}
+
+export const requireRider = (group: FastifyInstance, ctx: AppContext) =>
+  requireSignIn(group, ctx, RIDER_ROLE);
+
+export function sessionOf(request: FastifyRequest): Session {
+  if (!request.session) throw unauthorized();
+  return request.session;
+}

@@ -1,0 +1,80 @@
+import { dirname, isAbsolute, join, relative } from "node:path";
+import { buildServer, PROJECT_ROOT } from "./app.ts";
+import { CliError, parseCliArgs, USAGE } from "./cli_options.ts";
+import { loadOrCreateCertificate, localHostNames } from "./tls.ts";
+
+function shortPath(path: string): string {
+  const inside = relative(PROJECT_ROOT, path);
+  return inside && !inside.startsWith("..") && !isAbsolute(inside) ? inside : path;
+}
+
+function urlHost(host: string): string {
+  return host.includes(":") ? `[${host}]` : host;
+}
+
+async function main(): Promise<void> {
+  const options = parseCliArgs(process.argv.slice(2));
+  if (options.help) {
+    console.log(USAGE);
+    return;
+  }
+  let https: { key: string; cert: string } | undefined;
+  if (options.https) {
+    const tlsDir = join(dirname(options.dbFile), "tls");
+    const certificate = await loadOrCreateCertificate(tlsDir, localHostNames([options.host]));
+    if (certificate.created) console.log(`Made a self-signed certificate in ${shortPath(tlsDir)}`);
+    https = { key: certificate.key, cert: certificate.cert };
+  }
+
+  const app = buildServer({
+    dbFile: options.dbFile,
+    reset: options.reset,
+    tokenTtlSeconds: options.tokenTtlSeconds,
+    production: options.production,
+    staticDir: options.staticDir,
+    https,
+  });
+
+  let closing = false;
+  const shutDown = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    console.log(`${signal}: shutting down`);
+    app.close().then(
+      () => process.exit(0),
+      (error) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on("SIGINT", () => shutDown("SIGINT"));
+  process.on("SIGTERM", () => shutDown("SIGTERM"));
+
+  await app.listen({ port: options.port, host: options.host });
+  const address = app.server.address();
+  const port = typeof address === "object" && address ? address.port : options.port;
+  const scheme = options.https ? "https" : "http";
+  console.log(`Velnora Delivery listening on ${scheme}://${urlHost(options.host)}:${port}`);
+
+  if (options.host === "0.0.0.0" || options.host === "::") {
+    for (const name of localHostNames()) {
+      if (name !== "localhost" && name !== "127.0.0.1" && name !== "::1") {
+        console.log(`  on this network: ${scheme}://${urlHost(name)}:${port}`);
+      }
+    }
+  }
+  if (!options.production) {
+    console.log(`  store console (this machine only): ${scheme}://localhost:${port}/console`);
+    console.log("  demo sign-in: rider 9800000001; the demo passwords are in README.md and server/seed.json");
+  }
+}
+
+main().catch((error) => {
+  if (error instanceof CliError) {
+    console.error(`${error.message}\n\n${USAGE}`);
+    process.exit(2);
+  }
+  console.error(error);
+  process.exit(1);
+});

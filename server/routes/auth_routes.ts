@@ -1,0 +1,99 @@
+import type { FastifyInstance } from "fastify";
+import { type AppContext, requireSignIn, sessionOf } from "../context.ts";
+import { OTP_SENT_MESSAGE } from "../otp.ts";
+import { objectSchema, text } from "./schemas.ts";
+
+interface LoginBody {
+  username: string;
+  password: string;
+  role: string;
+}
+interface UsernameBody {
+  username: string;
+}
+interface ResetBody {
+  username: string;
+  token: string;
+  password: string;
+}
+interface ChangePasswordBody {
+  current_password: string;
+  new_password: string;
+}
+interface LogoutBody {
+  refresh_token: string;
+}
+
+// Long passwords are refused by the schema before they reach scrypt.
+const password = text(128);
+const usernameBody = objectSchema({ username: text(32) });
+
+/** Sign-in and the password reset: the routes that need no session. */
+export function registerAuthRoutes(api: FastifyInstance, ctx: AppContext): void {
+  api.post<{ Body: LoginBody }>(
+    "/auth/login",
+    { schema: { body: objectSchema({ username: text(32), password, role: text(64) }) } },
+    async (request, reply) => {
+      // The requested role is not checked here: the app refuses an account without it, the rider endpoints answer 403.
+      const { account, accessToken, refreshToken } = await ctx.auth.login(
+        request.body.username,
+        request.body.password,
+      );
+      reply.header("access-token", accessToken).header("refresh-token", refreshToken);
+      return { id: String(account.id), roles: account.roles, username: account.username };
+    },
+  );
+
+  api.post<{ Body: UsernameBody }>(
+    "/auth/forgot-password",
+    { schema: { body: usernameBody } },
+    async (request) => {
+      ctx.otp.sendCode(request.body.username);
+      return { message: OTP_SENT_MESSAGE };
+    },
+  );
+
+  api.post<{ Body: UsernameBody }>(
+    "/auth/resend-otp",
+    { schema: { body: usernameBody } },
+    async (request) => {
+      ctx.otp.sendCode(request.body.username);
+      return { message: OTP_SENT_MESSAGE };
+    },
+  );
+
+  api.put<{ Body: ResetBody }>(
+    "/auth/forgot-password",
+    { schema: { body: objectSchema({ username: text(32), token: text(16), password }) } },
+    async (request) => {
+      ctx.otp.resetPassword(request.body.username, request.body.token, request.body.password);
+      return { message: "Your password has been reset. Please sign in with the new password." };
+    },
+  );
+
+  api.register(async (signedIn) => {
+    requireSignIn(signedIn, ctx);
+
+    signedIn.post<{ Body: ChangePasswordBody }>(
+      "/auth/user/change-password",
+      { schema: { body: objectSchema({ current_password: password, new_password: password }) } },
+      async (request) => {
+        await ctx.auth.changePassword(
+          sessionOf(request),
+          request.body.current_password,
+          request.body.new_password,
+        );
+        return { message: "Your password has been changed. Please sign in again." };
+      },
+    );
+
+    signedIn.post<{ Body: LogoutBody }>(
+      "/auth/logout",
+      { schema: { body: objectSchema({ refresh_token: text(128) }) } },
+      async (request) => {
+        ctx.auth.logout(sessionOf(request), request.body.refresh_token);
+        return { message: "Signed out" };
+      },
+    );
+  });
+}

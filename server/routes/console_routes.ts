@@ -1,0 +1,147 @@
+import { readFileSync } from "node:fs";
+import type { FastifyInstance } from "fastify";
+import { hasRole, RIDER_ROLE } from "../auth.ts";
+import type { AppContext } from "../context.ts";
+import { ApiError, badRequest, notFound } from "../errors.ts";
+import {
+  DYNAMIC_QR,
+  ORDER_STATUSES,
+  type OrderRow,
+  type OrderStatus,
+  PAYMENT_THROUGH_TYPES,
+  toWireOrder,
+} from "../orders.ts";
+import { isLoopbackAddress, isLoopbackHost } from "../security.ts";
+import { qrPngDataUrl } from "./payment_routes.ts";
+import { idParams, objectSchema, text } from "./schemas.ts";
+
+export const MAX_CREATED_ORDERS = 1000;
+
+const CONSOLE_FILES: Record<string, { file: string; type: string }> = {
+  "/": { file: "index.html", type: "text/html; charset=utf-8" },
+  "/console.css": { file: "console.css", type: "text/css; charset=utf-8" },
+  "/console.js": { file: "console.js", type: "text/javascript; charset=utf-8" },
+};
+
+interface CreateBody {
+  pay_through?: string;
+  assigned_to?: string;
+  count?: number;
+}
+
+/** The order object of the wire plus what the console shows beside it. */
+function consoleOrder(row: OrderRow) {
+  return {
+    ...toWireOrder(row),
+    assigned_to: row.rider_username,
+    created_at: new Date(row.created_at).toISOString(),
+  };
+}
+
+/**
+ * The store console: its page and the JSON endpoints behind it. Registered only outside production;
+ * callers from other machines get the same 404 as for a path that does not exist.
+ */
+export function registerConsoleRoutes(group: FastifyInstance, ctx: AppContext): void {
+  group.addHook("onRequest", async (request) => {
+    if (!isLoopbackAddress(request.socket.remoteAddress) || !isLoopbackHost(request.headers.host))
+      throw notFound();
+    // A JSON body makes a browser ask first before a page of another origin may post here.
+    const isRead = request.method === "GET" || request.method === "HEAD";
+    if (!isRead && !/^application\/json\b/i.test(request.headers["content-type"] ?? "")) {
+      throw new ApiError(415, "The console API takes JSON bodies");
+    }
+  });
+
+  for (const [path, { file, type }] of Object.entries(CONSOLE_FILES)) {
+    const content = readFileSync(new URL(`../console/${file}`, import.meta.url));
+    group.get(path, async (_request, reply) =>
+      reply.type(type).header("cache-control", "no-cache").send(content),
+    );
+  }
+
+  group.get<{ Querystring: { state: OrderStatus } }>(
+    "/api/orders",
+    { schema: { querystring: objectSchema({ state: { type: "string", enum: ORDER_STATUSES } }) } },
+    async (request) => ({ data: ctx.orders.listByState(request.query.state).map(consoleOrder) }),
+  );
+
+  group.post<{ Body: CreateBody }>(
+    "/api/orders",
+    {
+      schema: {
+        body: objectSchema(
+          {
+            pay_through: { type: "string", enum: PAYMENT_THROUGH_TYPES },
+            assigned_to: text(32),
+            count: { type: "integer", minimum: 1, maximum: MAX_CREATED_ORDERS },
+          },
+          [],
+        ),
+      },
+    },
+    async (request) => {
+      const { pay_through = "CASH_ON_DELIVERY", assigned_to, count = 1 } = request.body ?? {};
+      let riderId: number | null = null;
+      if (assigned_to !== undefined && assigned_to !== "") {
+        const rider = ctx.auth.findAccount(assigned_to);
+        if (!rider || !hasRole(rider, RIDER_ROLE))
+          throw badRequest("assigned_to must be the mobile number of a rider");
+        riderId = rider.id;
+      }
+      return consoleOrder(ctx.orders.create({ payThrough: pay_through, riderId, count }));
+    },
+  );
+
+  group.get<{ Params: { id: string } }>(
+    "/api/orders/:id/label",
+    { schema: { params: idParams } },
+    async (request) => {
+      const row = ctx.orders.find(request.params.id);
+      if (!row) throw notFound("Order not found");
+      // The label carries the short order id: the id the rider's scanner looks up.
+      return { short_order_id: row.short_order_id, qr_image: await qrPngDataUrl(row.short_order_id, 480) };
+    },
+  );
+
+  group.post<{ Params: { id: string } }>(
+    "/api/orders/:id/paid",
+    { schema: { params: idParams } },
+    async (request) => {
+      const row = ctx.orders.find(request.params.id);
+      if (!row) throw notFound("Order not found");
+      if (row.pay_through !== DYNAMIC_QR) throw badRequest("This order is not paid by dynamic QR");
+      if (row.payment_status !== "SUCCESS" && !ctx.orders.markPaid(row)) {
+        throw badRequest("No QR payment is waiting for this order");
+      }
+      return consoleOrder(ctx.orders.find(request.params.id) ?? row);
+    },
+  );
+
+  group.post<{ Body: { username: string } }>(
+    "/api/sessions/revoke",
+    { schema: { body: objectSchema({ username: text(32) }) } },
+    async (request) => {
+      const account = ctx.auth.findAccount(request.body.username);
+      if (!account) throw notFound("No account has this mobile number");
+      const revoked = ctx.auth.revokeAllSessions(account.id);
+      return { message: `Signed out ${revoked} session${revoked === 1 ? "" : "s"}`, revoked };
+    },
+  );
+
+  const smsOutbox = ctx.db.prepare<[], { recipient: string; text: string; at: number }>(
+    "SELECT recipient, text, at FROM sms_outbox ORDER BY at DESC, id DESC LIMIT 200",
+  );
+  group.get("/api/sms", async () => ({
+    data: smsOutbox.all().map((m) => ({ to: m.recipient, text: m.text, at: new Date(m.at).toISOString() })),
+  }));
+
+  const riders = ctx.db.prepare<[], { username: string; name: string; roles: string; verified: number }>(
+    "SELECT username, name, roles, verified FROM accounts ORDER BY username",
+  );
+  group.get("/api/accounts", async () => ({
+    data: riders
+      .all()
+      .map((a) => ({ username: a.username, name: a.name, roles: a.roles, verified: a.verified === 1 })),
+  }));
+}

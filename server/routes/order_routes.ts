@@ -1,0 +1,79 @@
+import type { FastifyInstance } from "fastify";
+import { type AppContext, sessionOf } from "../context.ts";
+import { badRequest } from "../errors.ts";
+import { RIDER_LIST_STATES, type RiderListState, toWireOrder } from "../orders.ts";
+import { idParams, objectSchema } from "./schemas.ts";
+
+export const MAX_ITEMS_PER_PAGE = 100;
+const DEFAULT_ITEMS_PER_PAGE = 10;
+
+interface ListQuery {
+  status: RiderListState;
+  page?: string;
+  item_per_page?: string;
+}
+interface IdParams {
+  id: string;
+}
+
+// Query values arrive as texts; the patterns admit only whole numbers from 1.
+const wholeNumber = { type: "string", pattern: "^[1-9][0-9]{0,8}$" } as const;
+
+/** The rider's orders, registered into a group that requires a signed-in rider. */
+export function registerOrderRoutes(api: FastifyInstance, ctx: AppContext): void {
+  api.get<{ Querystring: ListQuery }>(
+    "/tarvo/orders",
+    {
+      schema: {
+        querystring: objectSchema(
+          {
+            status: { type: "string", enum: RIDER_LIST_STATES },
+            page: wholeNumber,
+            item_per_page: wholeNumber,
+          },
+          ["status"],
+        ),
+      },
+    },
+    async (request) => {
+      const rider = sessionOf(request).account;
+      const page = Number(request.query.page ?? 1);
+      const perPage = Number(request.query.item_per_page ?? DEFAULT_ITEMS_PER_PAGE);
+      if (perPage > MAX_ITEMS_PER_PAGE)
+        throw badRequest(`item_per_page must be at most ${MAX_ITEMS_PER_PAGE}`);
+      return ctx.orders.listForRider(rider.id, request.query.status, page, perPage);
+    },
+  );
+
+  api.get<{ Params: IdParams }>("/tarvo/order/:id", { schema: { params: idParams } }, async (request) => {
+    const rider = sessionOf(request).account;
+    return toWireOrder(ctx.orders.findVisible(request.params.id, rider.id));
+  });
+
+  api.post<{ Params: IdParams; Body: { status: "assigned" } }>(
+    "/tarvo/order/:id/assign",
+    { schema: { params: idParams, body: objectSchema({ status: { type: "string", enum: ["assigned"] } }) } },
+    async (request) => {
+      const rider = sessionOf(request).account;
+      ctx.orders.assign(request.params.id, rider.id);
+      return { message: "Order assigned to you" };
+    },
+  );
+
+  api.patch<{ Params: IdParams; Body: { status: "delivered" | "failed" } }>(
+    "/tarvo/order/:id/status",
+    {
+      schema: {
+        params: idParams,
+        body: objectSchema({ status: { type: "string", enum: ["delivered", "failed"] } }),
+      },
+    },
+    async (request) => {
+      const rider = sessionOf(request).account;
+      ctx.orders.setStatus(request.params.id, rider.id, request.body.status);
+      return {
+        message: request.body.status === "delivered" ? "Order marked as delivered" : "Order marked as failed",
+      };
+    },
+  );
+}

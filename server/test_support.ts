@@ -1,0 +1,131 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { FastifyInstance } from "fastify";
+import { expect } from "vitest";
+import { buildServer, type ServerOptions } from "./app.ts";
+import { readSeed } from "./seed.ts";
+
+const seed = readSeed();
+
+/** The demo password of a seed account, read from the seed file like the README does. */
+export function seedPassword(username: string): string {
+  const account = seed.accounts.find((a) => a.username === username);
+  if (!account) throw new Error(`no seed account ${username}`);
+  return account.password;
+}
+
+export const DEMO_RIDER = "9800000001";
+export const STORE_MANAGER = "9800000002";
+export const UNVERIFIED_RIDER = "9800000003";
+export const SECOND_RIDER = "9800000004";
+export const OTHER_RIDER = "9800000005";
+
+export interface Answer {
+  status: number;
+  headers: Headers;
+  // biome-ignore lint/suspicious/noExplicitAny: test answers are inspected field by field
+  body: any;
+  text: string;
+}
+
+export interface RequestOptions {
+  body?: unknown;
+  /** Sent as is, with a JSON content type, instead of `body`. */
+  rawBody?: string;
+  token?: string;
+  headers?: Record<string, string>;
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  base: string;
+  dir: string;
+  clock: { now: number; advance(ms: number): void };
+  logLines: string[];
+  request(method: string, path: string, options?: RequestOptions): Promise<Answer>;
+  /** Signs in and gives the two tokens of the new session. */
+  login(username: string, password?: string): Promise<{ access: string; refresh: string }>;
+  close(): Promise<void>;
+}
+
+export const START_TIME = Date.parse("2026-03-02T08:00:00Z");
+
+/** A server on a free loopback port with a throw-away database and a clock the test moves. */
+export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const dir = mkdtempSync(join(tmpdir(), "velnora-test-"));
+  const clock = {
+    now: START_TIME,
+    advance(ms: number) {
+      clock.now += ms;
+    },
+  };
+  const logLines: string[] = [];
+  const app = buildServer({
+    dbFile: join(dir, "test.db"),
+    staticDir: null,
+    scryptCost: 1024,
+    now: () => clock.now,
+    log: (line) => logLines.push(line),
+    ...options,
+  });
+  await app.listen({ port: 0, host: "127.0.0.1" });
+  const address = app.server.address();
+  const port = typeof address === "object" && address ? address.port : 0;
+  const base = `${options.https ? "https" : "http"}://127.0.0.1:${port}`;
+
+  const request = async (method: string, path: string, opts: RequestOptions = {}): Promise<Answer> => {
+    const headers: Record<string, string> = { ...opts.headers };
+    let body: string | undefined;
+    if (opts.rawBody !== undefined || opts.body !== undefined) {
+      headers["content-type"] ??= "application/json";
+      body = opts.rawBody ?? JSON.stringify(opts.body);
+    }
+    if (opts.token) headers.authorization = `Bearer ${opts.token}`;
+    const response = await fetch(base + path, { method, headers, body });
+    const text = await response.text();
+    let parsed: unknown = null;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      parsed = null;
+    }
+    return { status: response.status, headers: response.headers, body: parsed, text };
+  };
+
+  const login = async (username: string, password = seedPassword(username)) => {
+    const answer = await request("POST", "/api/auth/login", {
+      body: { username, password, role: "DELIVERY_PERSON" },
+    });
+    if (answer.status !== 200) throw new Error(`login ${username}: ${answer.status} ${answer.text}`);
+    return {
+      access: answer.headers.get("access-token") ?? "",
+      refresh: answer.headers.get("refresh-token") ?? "",
+    };
+  };
+
+  return {
+    app,
+    base,
+    dir,
+    clock,
+    logLines,
+    request,
+    login,
+    async close() {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Every error answer has this one shape: an integer code and two texts. */
+export function expectError(answer: Answer, status: number, message?: string | RegExp): void {
+  expect(answer.status).toBe(status);
+  expect(answer.body).toEqual({
+    code: expect.any(Number),
+    message: message instanceof RegExp ? expect.stringMatching(message) : (message ?? expect.any(String)),
+    status: expect.any(String),
+  });
+  expect(Number.isInteger(answer.body.code)).toBe(true);
+}
