@@ -1,3 +1,5 @@
+import { UrlLauncher } from "../platform/launcher.ts";
+
 /** A text that does not have the shape it claims (Base64, a decimal number). */
 export class FormatError extends Error {
   override name = "FormatError";
@@ -103,6 +105,40 @@ export class JsonReader {
   }
 }
 
+/**
+ * A coordinate in its shortest decimal form that reads back as the same number, never in
+ * exponent notation, with ".0" after a whole number (85 -> "85.0", 27.7172 stays).
+ */
+export function formatCoordinate(value: number): string {
+  if (!Number.isFinite(value)) throw new RangeError(`${value} is not a coordinate`);
+  const text = Object.is(value, -0) ? "-0" : expandExponent(String(value));
+  return text.includes(".") ? text : `${text}.0`;
+}
+
+/** String(n) writes 1e21 and up, and below 1e-6, with an exponent; a link needs plain digits. */
+function expandExponent(text: string): string {
+  const match = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
+  if (!match) return text;
+  const [, sign, lead, fraction = "", exponentText] = match;
+  const digits = lead + fraction;
+  const point = 1 + Number(exponentText);
+  if (point <= 0) return `${sign}0.${"0".repeat(-point)}${digits}`;
+  if (point >= digits.length) return sign + digits + "0".repeat(point - digits.length);
+  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
+}
+
+/** The Android maps app's own route link, driving. */
+export function navigationLink(latitude: number, longitude: number): string {
+  return `google.navigation:q=${formatCoordinate(latitude)},${formatCoordinate(longitude)}&mode=d`;
+}
+
+/** The directions link any browser or maps app opens, for platforms without the Android link. */
+export function universalDirectionsLink(latitude: number, longitude: number): string {
+  return `https://www.google.com/maps/dir/?api=1&destination=${formatCoordinate(latitude)},${formatCoordinate(longitude)}&travelmode=driving`;
+}
+
+export const COULD_NOT_LAUNCH_MAPS = "Could not launch Google Maps.";
+
 export class HelperUtils {
   /** The PNG bytes carried by a QR image text: white space anywhere, optional PNG data prefix, Base64. */
   static stringToBytes(text: string): Uint8Array {
@@ -120,5 +156,19 @@ export class HelperUtils {
     const trimmed = text.trim();
     if (!DECIMAL.test(trimmed)) throw new FormatError(`"${text}" is not a decimal number`);
     return Number(trimmed);
+  }
+
+  /**
+   * Opens a driving route to the point. The Android link opens only on Android; elsewhere the
+   * universal directions link with the same coordinates takes its place, so the button works on
+   * every phone and desktop.
+   */
+  static async openMapWithRoute(latitude: number, longitude: number): Promise<void> {
+    const appLink = navigationLink(latitude, longitude);
+    const link = (await UrlLauncher.canLaunch(appLink))
+      ? appLink
+      : universalDirectionsLink(latitude, longitude);
+    if (!(await UrlLauncher.canLaunch(link))) throw new Error(COULD_NOT_LAUNCH_MAPS);
+    if (!(await UrlLauncher.launch(link))) throw new Error(COULD_NOT_LAUNCH_MAPS);
   }
 }

@@ -48,7 +48,7 @@ describe("LoginCubit", () => {
     await settle();
     if (accepted) {
       expect(toasts).toEqual(["Login Successful"]);
-      expect(session.state.isLoggedIn).toBe(true);
+      await vi.waitFor(() => expect(session.state.isLoggedIn).toBe(true));
       expect(session.state.userAuth?.toJson()).toEqual({
         id: "42",
         role: "DELIVERY_PERSON",

@@ -1,0 +1,35 @@
+import { render } from "react-dom";
+import { AppProviders, MyApp } from "./app.tsx";
+import { configureDependencies } from "./configs.ts";
+import { ConfigReader } from "./helpers/config_reader.ts";
+import { PrefUtils } from "./helpers/pref_utils.ts";
+
+/** Portrait only, where the platform lets a web app lock it (installed apps on Android); elsewhere the manifest asks. */
+export async function lockPortrait(): Promise<void> {
+  const orientation = (
+    globalThis.screen as (Screen & { orientation?: { lock?(o: string): Promise<void> } }) | undefined
+  )?.orientation;
+  try {
+    await orientation?.lock?.("portrait");
+  } catch {
+    // Browsers refuse the lock outside fullscreen or an installed app; the manifest's orientation covers those.
+  }
+}
+
+/**
+ * Start-up, each step finished before the next: orientation, configuration, stored session,
+ * registry, then the root view with the app-wide holders around it.
+ */
+export async function appInitialize(mount: HTMLElement): Promise<void> {
+  await lockPortrait();
+  await ConfigReader.initialize();
+  // The session key depends on the configured environment, so this must follow the configuration.
+  await PrefUtils.loadUserAuthData();
+  configureDependencies();
+  render(
+    <AppProviders>
+      <MyApp />
+    </AppProviders>,
+    mount,
+  );
+}

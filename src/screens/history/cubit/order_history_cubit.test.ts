@@ -1,0 +1,25 @@
+import { expect, it } from "vitest";
+import { configureDependencies } from "../../../configs.ts";
+import { ConfigReader } from "../../../helpers/config_reader.ts";
+import { ServiceLocator } from "../../../platform/service_locator.ts";
+import { HomeBloc } from "../../dashboard/bloc/home_bloc.ts";
+import { OrderHistoryCubit } from "./order_history_cubit.ts";
+
+it("owns two distinct HomeBlocs from the registry and closes both with itself", () => {
+  ConfigReader.setConfigForTest({ ENV: "test", API_URL: "http://127.0.0.1:9/api" });
+  const getIt = new (ServiceLocator as unknown as new () => ServiceLocator)();
+  configureDependencies(getIt);
+  const first = getIt.get(OrderHistoryCubit);
+  const second = getIt.get(OrderHistoryCubit);
+  expect(first).not.toBe(second);
+  const blocs = [first.deliveredBloc, first.cancelledBloc, second.deliveredBloc];
+  for (const bloc of blocs) expect(bloc).toBeInstanceOf(HomeBloc);
+  expect(new Set(blocs).size).toBe(3);
+  first.close();
+  expect([first.isClosed, first.deliveredBloc.isClosed, first.cancelledBloc.isClosed]).toEqual([
+    true,
+    true,
+    true,
+  ]);
+  expect(second.deliveredBloc.isClosed).toBe(false);
+});
