@@ -24,9 +24,8 @@ export function LanguageSwitch({ tone = "light" }: { tone?: "light" | "plain" })
           <button
             key={choice.lang}
             type="button"
-            role="radio"
             lang={choice.lang}
-            aria-checked={selected}
+            aria-pressed={selected}
             className={selected ? `${styles.option} ${styles.selected}` : styles.option}
             onClick={() => {
               if (!selected) void cubit.changeLanguage(choice.locale);

@@ -1,0 +1,190 @@
+// `npm test`: installs what is missing, then typecheck, lint, unit tests, build and the end-to-end
+// suite, stopping at the first failure. Nothing here asks questions, so it runs the same under CI.
+import { spawnSync } from "node:child_process";
+import { existsSync, statSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { CHROMIUM_MISSING_MESSAGE, findChromium, whichSync } from "./find_chromium.mjs";
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+process.chdir(root);
+
+const timings = [];
+let stepNo = 0;
+const STEP_COUNT = 7;
+
+class StepFailure extends Error {}
+
+function seconds(ms) {
+  return `${(ms / 1000).toFixed(1)} s`;
+}
+
+async function step(title, body) {
+  stepNo += 1;
+  console.log(`\n==> [${stepNo}/${STEP_COUNT}] ${title}`);
+  const started = Date.now();
+  try {
+    await body();
+  } catch (error) {
+    const took = Date.now() - started;
+    // One stream for the whole report keeps it in order in a CI log.
+    console.log(`\n!!! [${stepNo}/${STEP_COUNT}] ${title}: FAILED after ${seconds(took)}`);
+    if (!(error instanceof StepFailure)) console.log(error instanceof Error ? error.stack : error);
+    else if (error.message) console.log(error.message);
+    printTimings();
+    process.exit(1);
+  }
+  const took = Date.now() - started;
+  timings.push([title, took]);
+  console.log(`<== [${stepNo}/${STEP_COUNT}] ${title}: ok in ${seconds(took)}`);
+}
+
+function printTimings() {
+  if (timings.length === 0) return;
+  console.log("\nSteps passed:");
+  for (const [title, took] of timings) console.log(`  ${seconds(took).padStart(8)}  ${title}`);
+}
+
+/** Runs a command with the terminal attached; a non-zero exit fails the step. */
+function run(command, args, options = {}) {
+  console.log(`$ ${[command, ...args].join(" ")}`);
+  const result = spawnSync(command, args, { stdio: "inherit", ...options });
+  if (result.error) throw new StepFailure(`Could not run ${command}: ${result.error.message}`);
+  if (result.signal) throw new StepFailure(`${command} was ended by ${result.signal}`);
+  if (result.status !== 0) throw new StepFailure(`${command} exited with code ${result.status}`);
+}
+
+/** `npx --no` never offers to download a tool: everything comes from the lockfile. */
+function npx(...args) {
+  run("npx", ["--no", "--", ...args]);
+}
+
+function mtime(file) {
+  return statSync(file).mtimeMs;
+}
+
+function whyInstall() {
+  const record = join("node_modules", ".package-lock.json");
+  if (!existsSync("node_modules")) return "node_modules is missing";
+  if (!existsSync(record)) return "node_modules has no install record";
+  if (mtime("package-lock.json") > mtime(record)) return "package-lock.json is newer than the installed tree";
+  return null;
+}
+
+/** better-sqlite3 is compiled at install time; a tree installed with scripts blocked lacks it. */
+function nativeModulesLoad() {
+  const probe = "const D = require('better-sqlite3'); new D(':memory:').prepare('select 1').get();";
+  const result = spawnSync(process.execPath, ["-e", probe], { encoding: "utf8" });
+  if (result.status === 0) return null;
+  return (result.stderr || result.stdout || `exit ${result.status}`)
+    .trim()
+    .split("\n")
+    .slice(0, 6)
+    .join("\n");
+}
+
+function canUseApt() {
+  return process.getuid?.() === 0 && existsSync("/etc/debian_version") && whichSync("apt-get") !== null;
+}
+
+let aptUpdated = false;
+function aptInstall(packages) {
+  const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
+  if (!aptUpdated) {
+    run("apt-get", ["update"], { env });
+    aptUpdated = true;
+  }
+  run("apt-get", ["install", "-y", ...packages], { env });
+}
+
+function hasDevanagariFont() {
+  if (whichSync("fc-list")) {
+    const result = spawnSync("fc-list", [":lang=hi", "family"], { encoding: "utf8" });
+    if (result.status === 0) return result.stdout.trim() !== "";
+  }
+  return existsSync("/usr/share/fonts/truetype/noto/NotoSansDevanagari-Regular.ttf");
+}
+
+function locateChromium() {
+  try {
+    return findChromium();
+  } catch (error) {
+    throw new StepFailure(error instanceof Error ? error.message : String(error));
+  }
+}
+
+await step("Install dependencies (npm ci when needed)", () => {
+  const reason = whyInstall();
+  if (reason) {
+    console.log(`${reason}: installing from package-lock.json`);
+    run("npm", ["ci", "--no-audit", "--no-fund"]);
+  } else {
+    console.log("node_modules matches package-lock.json");
+  }
+  let problem = nativeModulesLoad();
+  if (problem && !reason) {
+    console.log(`better-sqlite3 does not load:\n${problem}\nReinstalling.`);
+    run("npm", ["ci", "--no-audit", "--no-fund"]);
+    problem = nativeModulesLoad();
+  }
+  if (problem) {
+    throw new StepFailure(
+      `better-sqlite3 does not load after \`npm ci\`:\n${problem}\n` +
+        "Its install script compiles it: it needs python3, make and a C++ compiler, and it must stay " +
+        'allowed under "allowScripts" in package.json.',
+    );
+  }
+});
+
+await step("Find Chromium", () => {
+  let found = locateChromium();
+  if (!found) {
+    if (!canUseApt()) {
+      throw new StepFailure(
+        `${CHROMIUM_MISSING_MESSAGE}\n(Not installing it here: that needs root on Debian with apt-get.)`,
+      );
+    }
+    console.log("No Chromium found: installing Debian's chromium and fonts-noto-core.");
+    aptInstall(["chromium", "fonts-noto-core"]);
+    // Debian puts it in /usr/bin, which a trimmed PATH may lack.
+    found = locateChromium() ?? findChromium({ PATH: "/usr/bin" });
+    if (!found) {
+      throw new StepFailure(
+        `apt-get installed chromium but it is still not found.\n${CHROMIUM_MISSING_MESSAGE}`,
+      );
+    }
+  }
+  const version = spawnSync(found.path, ["--version"], { encoding: "utf8", timeout: 30_000 });
+  if (version.status !== 0) {
+    throw new StepFailure(
+      `${found.path} does not run (${version.error?.message ?? `exit ${version.status}`}):\n${version.stderr ?? ""}`,
+    );
+  }
+  console.log(`Using ${version.stdout.trim()} at ${found.path} (from ${found.source})`);
+  process.env.CHROMIUM_PATH = found.path;
+
+  if (!hasDevanagariFont()) {
+    if (canUseApt()) {
+      console.log("No Devanagari font: installing fonts-noto-core for the Nepali screens.");
+      aptInstall(["fonts-noto-core"]);
+    } else {
+      console.warn(
+        "WARNING: no Devanagari font installed; Nepali labels in screenshots will show as boxes. " +
+          "Install fonts-noto-core (Debian/Ubuntu) or any Noto Sans Devanagari font.",
+      );
+    }
+  }
+});
+
+await step("Typecheck (tsc)", () => npx("tsc", "--noEmit", "-p", "tsconfig.json"));
+await step("Lint and format check (biome)", () => npx("biome", "check", "."));
+await step("Unit tests (vitest)", () => npx("vitest", "run"));
+await step("Build (vite)", () => npx("vite", "build"));
+await step("End-to-end tests (playwright)", () => {
+  // The build of the previous step is what the suite serves.
+  process.env.SKIP_BUILD = "1";
+  npx("playwright", "test");
+});
+
+printTimings();
+console.log("\nAll checks passed.");
