@@ -1,5 +1,7 @@
+import { fileURLToPath } from "node:url";
 import preact from "@preact/preset-vite";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 
 // Code is written against React's API; Preact's compat layer serves it on riders' phones.
 export const reactAlias = {
@@ -9,8 +11,65 @@ export const reactAlias = {
   "react/jsx-runtime": "preact/jsx-runtime",
 };
 
+const fetchAdapterStub = fileURLToPath(
+  new URL("./src/platform/axios_fetch_adapter_stub.js", import.meta.url),
+);
+
+/** Leaves axios's unused fetch adapter out of the app's bundle (the client is pinned to XHR). */
+function axiosWithoutFetchAdapter(): Plugin {
+  return {
+    name: "axios-without-fetch-adapter",
+    apply: "build",
+    enforce: "pre",
+    resolveId(source, importer) {
+      if (
+        source === "./fetch.js" &&
+        importer?.replaceAll("\\", "/").includes("/axios/lib/adapters/adapters.js")
+      ) {
+        return fetchAdapterStub;
+      }
+      return null;
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [preact()],
+  plugins: [
+    axiosWithoutFetchAdapter(),
+    preact(),
+    VitePWA({
+      registerType: "autoUpdate",
+      // An external registration script: the served Content-Security-Policy allows no inline script.
+      injectRegister: "script",
+      includeAssets: ["icons/*.png", "icons/icon.svg"],
+      manifest: {
+        name: "Velnora Delivery",
+        short_name: "Velnora",
+        description: "Today's deliveries for Velnora riders.",
+        lang: "en",
+        start_url: "/",
+        scope: "/",
+        display: "standalone",
+        orientation: "portrait",
+        theme_color: "#ffffff",
+        background_color: "#f8f8f8",
+        icons: [
+          { src: "/icons/icon-192.png", sizes: "192x192", type: "image/png" },
+          { src: "/icons/icon-512.png", sizes: "512x512", type: "image/png" },
+          { src: "/icons/icon-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+          { src: "/icons/icon.svg", sizes: "any", type: "image/svg+xml" },
+        ],
+      },
+      workbox: {
+        // The app shell and its assets open offline; API answers are never cached.
+        globPatterns: ["**/*.{js,css,html,svg,png,json,wasm,webmanifest}"],
+        maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+        navigateFallback: "/index.html",
+        navigateFallbackDenylist: [/^\/api\//, /^\/console/],
+        runtimeCaching: [],
+      },
+    }),
+  ],
   resolve: { alias: reactAlias },
   build: { target: "es2020", sourcemap: false, assetsDir: "static" },
   server: { proxy: { "/api": "http://127.0.0.1:8080" } },

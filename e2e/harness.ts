@@ -376,10 +376,14 @@ export async function edgeSwipeRight(
   await swipe(page, { x: 2, y }, { x: Math.min(width - 1, 2 + distance), y }, options);
 }
 
-/** Saves a PNG of the page under e2e/screenshots/NAME.png and returns its path. */
+/**
+ * Saves a PNG of the page under e2e/screenshots/NAME.png and returns its path, after letting the
+ * app's transitions (at most 300 ms) settle so the picture shows what a rider sees.
+ */
 export async function shot(page: Page, name: string, options: PageScreenshotOptions = {}): Promise<string> {
   if (!/^[A-Za-z0-9][A-Za-z0-9._-]*$/.test(name)) throw new Error(`Bad screenshot name "${name}"`);
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  await page.waitForTimeout(400);
   const path = join(SCREENSHOT_DIR, `${name}.png`);
   await page.screenshot({ ...options, path });
   return path;

@@ -95,7 +95,8 @@ export function LoginFormBody({
   return (
     <div className={styles.form}>
       <LogoBanner forgotPassword={false} />
-      <div className={styles.fields}>
+      {/* A form so the platform's password manager recognises the pair; submitting is the fields' own job. */}
+      <form className={styles.fields} onSubmit={(event) => event.preventDefault()} noValidate>
         <div className={styles.language}>
           <LanguageSwitch />
         </div>
@@ -152,7 +153,7 @@ export function LoginFormBody({
         >
           {t.getTranslatedValues("forgot_password")}
         </button>
-      </div>
+      </form>
     </div>
   );
 }
