@@ -1,0 +1,22 @@
+import { BUTTON_SIZE, BUTTON_TYPE } from "../constants/enums/ui_enums.ts";
+import { Palette } from "../constants/palette.ts";
+import { CustomButton } from "./custom_button.tsx";
+import styles from "./small_controls.module.css";
+import { SvgIcon } from "./svg_icon.tsx";
+
+/** The full error view: attention icon, the message and "Retry". */
+export function CustomErrorWidget({ message, onRetry }: { message: string; onRetry: () => void }) {
+  return (
+    <div className={styles.errorWidget} role="alert">
+      <SvgIcon name="attention-2" width={60} height={60} color={Palette.textDarkColor} />
+      <p className={styles.errorWidgetMessage}>{message}</p>
+      <CustomButton
+        label="Retry"
+        type={BUTTON_TYPE.primary}
+        size={BUTTON_SIZE.normal}
+        fontSize={14}
+        onPressed={onRetry}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,53 @@
+import type { ReactNode } from "react";
+import { Palette } from "../constants/palette.ts";
+import styles from "./small_controls.module.css";
+import { SvgIcon } from "./svg_icon.tsx";
+
+export interface CustomIconButtonProps {
+  onPressed?: () => void;
+  /** An icon name under "assets/svgs/" or a ready view. */
+  icon: string | ReactNode;
+  label?: string;
+  labelColor?: string;
+  showLabel?: boolean;
+  /** Default the page background colour. */
+  background?: string;
+  iconColor?: string;
+  iconSize?: number;
+  /** Accessible name; defaults to the label (required in effect when the label is hidden). */
+  ariaLabel?: string;
+  disabled?: boolean;
+}
+
+/** A 40 high box with radius 3 holding an icon, optionally followed by its label. */
+export function CustomIconButton({
+  onPressed,
+  icon,
+  label,
+  labelColor = Palette.textDarkColor,
+  showLabel = false,
+  background = Palette.pageBackgroundColor,
+  iconColor = Palette.textDarkColor,
+  iconSize = 20,
+  ariaLabel,
+  disabled = false,
+}: CustomIconButtonProps) {
+  const withLabel = showLabel && !!label;
+  return (
+    <button
+      type="button"
+      className={withLabel ? `${styles.iconButton} ${styles.iconButtonLabelled}` : styles.iconButton}
+      style={{ background }}
+      onClick={onPressed}
+      disabled={disabled}
+      aria-label={withLabel ? ariaLabel : (ariaLabel ?? label)}
+    >
+      {typeof icon === "string" ? <SvgIcon name={icon} size={iconSize} color={iconColor} /> : icon}
+      {withLabel && (
+        <span className={styles.iconButtonLabel} style={{ color: labelColor }}>
+          {label}
+        </span>
+      )}
+    </button>
+  );
+}

@@ -1,0 +1,132 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from "@testing-library/preact";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { dialogRoute, fadeRoute, Navigator, NavigatorHost } from "../platform/navigator.tsx";
+import { OverlayRegistry } from "../platform/overlay_port.ts";
+import { LOADER_ANIMATION_MS, TOAST_DURATION_MS, ToastOverlay } from "../platform/toast_overlay.tsx";
+import { MessageUtils } from "./message_utils.ts";
+
+const flush = () => act(async () => {});
+const advance = (ms: number) =>
+  act(async () => {
+    vi.advanceTimersByTime(ms);
+  });
+/** The loader as a rider sees it: on screen and not fading out. */
+const loaderOnScreen = () => {
+  const el = screen.queryByTestId("loader-overlay");
+  return el && !el.hasAttribute("data-leaving") ? el.textContent : null;
+};
+const visibleToasts = () =>
+  screen.queryAllByTestId("toast").filter((el) => !el.closest("[aria-hidden=true]"));
+
+beforeEach(() => {
+  Navigator.resetForTest();
+  MessageUtils.loaderHandle = null;
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  MessageUtils.loaderHandle = null;
+  Navigator.resetForTest();
+});
+
+describe("MessageUtils without an overlay", () => {
+  it("does nothing visible, never throws, and keeps the loader slot rules", () => {
+    expect(OverlayRegistry.port).toBeNull();
+    expect(() => {
+      MessageUtils.showErrorMessage(undefined);
+      MessageUtils.showErrorMessage(null);
+      MessageUtils.showSuccessMessage("ok");
+      MessageUtils.showInfoMessage("fyi");
+    }).not.toThrow();
+    MessageUtils.showLoading();
+    const held = MessageUtils.loaderHandle;
+    expect(held).toBeTypeOf("function");
+    MessageUtils.showLoading({ message: "again" });
+    expect(MessageUtils.loaderHandle).toBe(held);
+    MessageUtils.hideLoading();
+    MessageUtils.hideLoading();
+    expect(MessageUtils.loaderHandle).toBeNull();
+  });
+});
+
+describe("toasts and the loader on screen", () => {
+  const mount = async () => {
+    vi.useFakeTimers();
+    render(
+      <>
+        <NavigatorHost root={<p>Home</p>} />
+        <ToastOverlay />
+      </>,
+    );
+    await flush();
+  };
+
+  it("shows one toast at a time, the newest, for 4 s, and keeps it across screen changes", async () => {
+    await mount();
+    MessageUtils.showErrorMessage("first failure");
+    MessageUtils.showErrorMessage("second failure");
+    await flush();
+    expect(visibleToasts().map((t) => t.textContent)).toEqual(["second failure"]);
+    expect(screen.getByRole("status").textContent).toBe("second failure");
+
+    void Navigator.push(fadeRoute(<p>Other screen</p>));
+    await advance(TOAST_DURATION_MS - 100);
+    expect(visibleToasts()).toHaveLength(1);
+    await advance(100);
+    expect(visibleToasts()).toHaveLength(0);
+  });
+
+  it("cuts a long message to two lines", async () => {
+    await mount();
+    const long = Array.from({ length: 12 }, (_, i) => `line ${i} of a very long back-end message`).join(" ");
+    MessageUtils.showInfoMessage(long);
+    await flush();
+    const text = screen.getByText(long);
+    expect(text.style.getPropertyValue("-webkit-line-clamp")).toBe("2");
+  });
+
+  it("keeps one loader for two showLoading calls, with the first text, until one hideLoading", async () => {
+    await mount();
+    MessageUtils.showLoading();
+    MessageUtils.showLoading({ message: "Assigning order..." });
+    await flush();
+    expect(loaderOnScreen()).toContain("loading...");
+    expect(loaderOnScreen()).not.toContain("Assigning order...");
+    expect(screen.getAllByTestId("loader-overlay")).toHaveLength(1);
+
+    MessageUtils.hideLoading();
+    await advance(LOADER_ANIMATION_MS);
+    expect(screen.queryByTestId("loader-overlay")).toBeNull();
+    expect(MessageUtils.loaderHandle).toBeNull();
+  });
+
+  it("closes the loader on a screen change but keeps the slot until hideLoading", async () => {
+    await mount();
+    MessageUtils.showLoading();
+    await flush();
+    void Navigator.push(fadeRoute(<p>Scanner</p>));
+    await advance(LOADER_ANIMATION_MS);
+    expect(loaderOnScreen()).toBeNull();
+    expect(MessageUtils.loaderHandle).not.toBeNull();
+
+    MessageUtils.showLoading({ message: "Assigning order..." });
+    await flush();
+    expect(loaderOnScreen()).toBeNull();
+
+    MessageUtils.hideLoading();
+    MessageUtils.showLoading({ message: "Assigning order..." });
+    await flush();
+    expect(loaderOnScreen()).toContain("Assigning order...");
+  });
+
+  it("leaves a loader shown right after a dialog was closed on screen", async () => {
+    await mount();
+    void Navigator.push(dialogRoute(<p>Confirm?</p>));
+    await flush();
+    Navigator.pop();
+    MessageUtils.showLoading();
+    await advance(1000);
+    expect(loaderOnScreen()).toContain("loading...");
+  });
+});

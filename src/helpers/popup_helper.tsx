@@ -1,0 +1,131 @@
+import { type ReactNode, type PointerEvent as ReactPointerEvent, useEffect, useRef, useState } from "react";
+import { CustomSimplePopup } from "../commons/custom_simple_popup.tsx";
+import { dialogRoute, Navigator, sheetRoute, useRoute } from "../platform/navigator.tsx";
+import styles from "./popup_helper.module.css";
+import { WidgetUtils } from "./widget_utils.tsx";
+
+/** Height of the on-screen keyboard over the page, from the visual viewport. */
+function useKeyboardInset(): number {
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    const vv = window.visualViewport;
+    if (!vv) return;
+    const update = () => setInset(Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop)));
+    update();
+    vv.addEventListener("resize", update);
+    vv.addEventListener("scroll", update);
+    return () => {
+      vv.removeEventListener("resize", update);
+      vv.removeEventListener("scroll", update);
+    };
+  }, []);
+  return inset;
+}
+
+const CONTROL_SELECTOR = "input, textarea, select, button, a, [role=button], [contenteditable=true], label";
+
+/** The bottom sheet frame: title and close button, a hairline, then the caller's content. */
+function SimpleSheetFrame({ title, children }: { title: string; children: ReactNode }) {
+  const route = useRoute();
+  const keyboard = useKeyboardInset();
+  const frameRef = useRef<HTMLDivElement>(null);
+  const drag = useRef<{ id: number; y: number; t: number; dy: number } | null>(null);
+  const close = () => (route ? route.close(undefined) : Navigator.pop());
+
+  // A tap on the sheet that no control takes closes the keyboard.
+  useEffect(() => {
+    const frame = frameRef.current;
+    if (!frame) return;
+    const onClick = (event: MouseEvent) => {
+      if ((event.target as Element).closest(CONTROL_SELECTOR)) return;
+      const active = document.activeElement as HTMLElement | null;
+      if (active && frame.contains(active) && active.matches("input, textarea, select")) active.blur();
+    };
+    frame.addEventListener("click", onClick);
+    return () => frame.removeEventListener("click", onClick);
+  }, []);
+
+  // Dragging the header down far or fast enough closes the sheet.
+  const panel = () => frameRef.current?.parentElement ?? null;
+  const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
+    if ((event.target as Element).closest("button")) return;
+    drag.current = { id: event.pointerId, y: event.clientY, t: event.timeStamp, dy: 0 };
+    event.currentTarget.setPointerCapture?.(event.pointerId);
+  };
+  const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    const el = panel();
+    if (!d || d.id !== event.pointerId || !el) return;
+    d.dy = Math.max(0, event.clientY - d.y);
+    el.style.transition = "none";
+    el.style.transform = d.dy ? `translateY(${d.dy}px)` : "";
+  };
+  const onPointerEnd = (event: ReactPointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    const el = panel();
+    if (!d || d.id !== event.pointerId) return;
+    drag.current = null;
+    const speed = d.dy / Math.max(1, event.timeStamp - d.t);
+    const height = el?.offsetHeight || 400;
+    if (event.type === "pointerup" && (d.dy > height * 0.3 || (speed > 0.6 && d.dy > 24))) {
+      close();
+      return;
+    }
+    if (el) {
+      el.style.transition = "transform 200ms ease-out";
+      el.style.transform = "";
+    }
+  };
+
+  return (
+    <div ref={frameRef} className={styles.sheet} style={{ paddingBottom: `${keyboard}px` }}>
+      <div
+        className={styles.header}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerEnd}
+        onPointerCancel={onPointerEnd}
+      >
+        <span className={styles.grabber} aria-hidden="true" />
+        <h2 className={styles.title}>{title}</h2>
+        {WidgetUtils.circularButton({ onPressed: close })}
+      </div>
+      <div className={styles.divider} />
+      <div className={styles.body}>{children}</div>
+    </div>
+  );
+}
+
+export interface ConfirmDialogOptions {
+  message: string;
+  confirmText: string;
+  /** Runs on confirm; it must close the dialog itself (e.g. `Navigator.pop()`). */
+  onConfirm: () => void;
+  title: string;
+}
+
+export class PopupHelper {
+  /** Opens a modal bottom sheet; completes with the value it is closed with (none by close/back). */
+  static simpleBottomSheet<T = unknown>(title: string, content: ReactNode): Promise<T | undefined> {
+    return Navigator.push(
+      sheetRoute<T>(<SimpleSheetFrame title={title}>{content}</SimpleSheetFrame>, { label: title }),
+    );
+  }
+
+  /** Opens a confirmation dialog with "Cancel" and the confirm button; completes when it closes. */
+  static showSimpleConfirmDialogBox({ message, confirmText, onConfirm, title }: ConfirmDialogOptions) {
+    return Navigator.push(
+      dialogRoute<unknown>(
+        <CustomSimplePopup
+          title={title}
+          message={message}
+          confirmText={confirmText}
+          cancelText="Cancel"
+          onConfirm={onConfirm}
+          showActions
+        />,
+        { label: title || message },
+      ),
+    );
+  }
+}

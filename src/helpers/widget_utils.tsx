@@ -1,0 +1,27 @@
+import { SvgIcon } from "../commons/svg_icon.tsx";
+import styles from "./widget_utils.module.css";
+
+export interface CircularButtonOptions {
+  onPressed: () => void;
+  /** Width and height of the button. Default 18. */
+  constraintsSize?: number;
+  /** Width of the close icon. Default 16. */
+  size?: number;
+}
+
+export class WidgetUtils {
+  /** The round close button of sheets and dialogs (white at 20 %, black close icon at 20 %). */
+  static circularButton({ onPressed, constraintsSize = 18, size = 16 }: CircularButtonOptions) {
+    return (
+      <button
+        type="button"
+        className={styles.circular}
+        aria-label="Close"
+        onClick={onPressed}
+        style={{ width: `${constraintsSize}px`, height: `${constraintsSize}px` }}
+      >
+        <SvgIcon name="close" size={size} color="rgb(0 0 0 / 0.2)" />
+      </button>
+    );
+  }
+}

@@ -1,0 +1,163 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen, waitFor } from "@testing-library/preact";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ForegroundDetector } from "../commons/foreground_detector.tsx";
+import { dialogRoute, fadeRoute, Navigator, NavigatorHost, pageRoute, sheetRoute } from "./navigator.tsx";
+
+const historyIndex = () => (window.history.state as { velnoraNav?: number } | null)?.velnoraNav ?? 0;
+
+/** Mounts the host and waits until the browser history sits on the app's base entry. */
+async function mountHost() {
+  render(<NavigatorHost root={<p>Home</p>} />);
+  await waitFor(() => expect(historyIndex()).toBe(0));
+}
+
+const settled = <T,>(promise: Promise<T>) => {
+  const seen = { done: false, value: undefined as T | undefined };
+  void promise.then((value) => {
+    seen.done = true;
+    seen.value = value;
+  });
+  return seen;
+};
+
+beforeEach(() => Navigator.resetForTest());
+afterEach(async () => {
+  // Let the history finish following the stack before the next test mounts its own host.
+  if (document.querySelector("[data-navigator-host]")) {
+    await waitFor(() => expect(historyIndex()).toBe(Navigator.stack.length - 1));
+  }
+  cleanup();
+  Navigator.resetForTest();
+});
+
+describe("Navigator stack", () => {
+  it("completes each push with the value its route is closed with, and never with a later one", async () => {
+    const first = dialogRoute<boolean>(<p>first</p>);
+    const result = Navigator.push(first);
+    expect(Navigator.pop(true)).toBe(true);
+    await expect(result).resolves.toBe(true);
+
+    const second = Navigator.push(sheetRoute<boolean>(<p>second</p>));
+    // A late close of the first route (a second tap on its button) must not close the next one.
+    Navigator.removeRoute(first, false);
+    expect(Navigator.stack).toHaveLength(2);
+    Navigator.pop();
+    await expect(second).resolves.toBeUndefined();
+    expect(Navigator.pop("ignored")).toBe(false);
+    expect(Navigator.stack).toHaveLength(1);
+  });
+
+  it("announces a change synchronously, before the code after the call runs", () => {
+    const seen: string[] = [];
+    Navigator.subscribe((change) => seen.push(`${change.type}:${change.stack.length}`));
+    void Navigator.push(fadeRoute(<p>a</p>));
+    seen.push("after push");
+    Navigator.pop();
+    seen.push("after pop");
+    void Navigator.replaceAll(pageRoute(<p>fresh root</p>));
+    expect(seen).toEqual(["push:2", "after push", "pop:1", "after pop", "replace:1"]);
+  });
+
+  it("popToRoot closes a sheet and the screen beneath it", async () => {
+    const screenResult = settled(Navigator.push(fadeRoute(<p>screen</p>)));
+    const sheetResult = settled(Navigator.push(sheetRoute(<p>sheet</p>)));
+    Navigator.popToRoot();
+    await Promise.resolve();
+    expect(Navigator.stack).toHaveLength(1);
+    expect(screenResult).toEqual({ done: true, value: undefined });
+    expect(sheetResult).toEqual({ done: true, value: undefined });
+  });
+
+  it("popToRootAndPush from three deep leaves exactly the root and the new route", async () => {
+    const root = Navigator.stack[0];
+    const deep = [1, 2, 3].map((n) => settled(Navigator.push(fadeRoute(<p>{`level ${n}`}</p>))));
+    const next = fadeRoute(<p>new</p>);
+    void Navigator.popToRootAndPush(next);
+    await Promise.resolve();
+    expect(Navigator.stack).toEqual([root, next]);
+    expect(deep.every((r) => r.done && r.value === undefined)).toBe(true);
+  });
+
+  it("replaceAll replaces the root too", () => {
+    void Navigator.push(fadeRoute(<p>a</p>));
+    const fresh = pageRoute(<p>standalone</p>);
+    void Navigator.replaceAll(fresh);
+    expect(Navigator.stack).toEqual([fresh]);
+    expect(Navigator.canPop()).toBe(false);
+  });
+});
+
+describe("NavigatorHost and the browser history", () => {
+  it("mirrors the stack in the history, and back closes the top route with no value", async () => {
+    await mountHost();
+    const result = settled(Navigator.push(fadeRoute(<p>Details</p>)));
+    expect(await screen.findByText("Details")).toBeTruthy();
+    await waitFor(() => expect(historyIndex()).toBe(1));
+
+    window.history.back();
+    await waitFor(() => expect(result.done).toBe(true));
+    expect(result.value).toBeUndefined();
+    expect(Navigator.stack).toHaveLength(1);
+    expect(historyIndex()).toBe(0);
+  });
+
+  it("rewrites the history on popToRootAndPush so back never lands on a removed route", async () => {
+    await mountHost();
+    for (const n of [1, 2, 3]) void Navigator.push(fadeRoute(<p>{`level ${n}`}</p>));
+    await waitFor(() => expect(historyIndex()).toBe(3));
+    const fresh = settled(Navigator.popToRootAndPush(fadeRoute(<p>scanner</p>)));
+    await waitFor(() => expect(historyIndex()).toBe(1));
+
+    window.history.back();
+    await waitFor(() => expect(fresh.done).toBe(true));
+    expect(Navigator.stack).toHaveLength(1);
+    await waitFor(() => expect(historyIndex()).toBe(0));
+  });
+
+  it("lets a back handler take the back action before the top route", async () => {
+    await mountHost();
+    const page = settled(Navigator.push(fadeRoute(<p>page</p>)));
+    const handler = vi.fn(() => {
+      remove();
+      return true;
+    });
+    const remove = Navigator.addBackHandler(handler);
+    await waitFor(() => expect(historyIndex()).toBe(2));
+
+    window.history.back();
+    await waitFor(() => expect(handler).toHaveBeenCalledTimes(1));
+    expect(page.done).toBe(false);
+    expect(Navigator.stack).toHaveLength(2);
+
+    window.history.back();
+    await waitFor(() => expect(page.done).toBe(true));
+  });
+
+  it("starts at the root after a reload deep in the stack", async () => {
+    window.history.replaceState({ velnoraNav: 0, key: "old", id: "/" }, "");
+    window.history.pushState({ velnoraNav: 1, key: "old", id: "x" }, "");
+    window.history.pushState({ velnoraNav: 2, key: "old", id: "y" }, "");
+    await mountHost();
+    expect(Navigator.stack).toHaveLength(1);
+    expect(screen.getByText("Home")).toBeTruthy();
+  });
+
+  it("tells a screen when it is covered and uncovered", async () => {
+    await mountHost();
+    const calls: [boolean, boolean][] = [];
+    void Navigator.push(
+      fadeRoute(<ForegroundDetector onForegroundChanged={(fg, wasBg) => calls.push([fg, wasBg])} />),
+    );
+    await act(async () => {});
+    void Navigator.push(fadeRoute(<p>over</p>));
+    await act(async () => {});
+    Navigator.pop();
+    await act(async () => {});
+    expect(calls).toEqual([
+      [true, false],
+      [false, true],
+      [true, true],
+    ]);
+  });
+});

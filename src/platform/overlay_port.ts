@@ -1,0 +1,29 @@
+/**
+ * The door between callers that give feedback (toasts, the loader) and the overlay that draws it.
+ * The overlay registers itself while mounted; with none mounted every request is dropped.
+ */
+export interface ToastRequest {
+  readonly kind: string;
+  readonly message: string;
+}
+
+export interface OverlayPort {
+  showToast(request: ToastRequest): void;
+  /** Shows the loading overlay; the returned function closes it (repeated calls do nothing). */
+  showLoader(message: string): () => void;
+}
+
+let current: OverlayPort | null = null;
+
+export const OverlayRegistry = {
+  get port(): OverlayPort | null {
+    return current;
+  },
+  /** Registers the mounted overlay; the returned function unregisters it. */
+  register(port: OverlayPort): () => void {
+    current = port;
+    return () => {
+      if (current === port) current = null;
+    };
+  },
+};

@@ -1,0 +1,294 @@
+import {
+  type ReactNode,
+  type PointerEvent as ReactPointerEvent,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+} from "react";
+import { SvgIcon } from "../commons/svg_icon.tsx";
+import { MESSAGE_STYLE, MESSAGE_TYPE } from "../constants/enums/ui_enums.ts";
+import { Navigator } from "./navigator.tsx";
+import { OverlayRegistry, type ToastRequest } from "./overlay_port.ts";
+import styles from "./toast_overlay.module.css";
+
+export const TOAST_DURATION_MS = 4000;
+export const TOAST_ANIMATION_MS = 256;
+export const LOADER_ANIMATION_MS = 300;
+
+/** Distance (px) or speed (px/ms) past which a drag throws the toast off. */
+const SWIPE_DISTANCE = 64;
+const SWIPE_UP_DISTANCE = 28;
+const SWIPE_SPEED = 0.45;
+
+const isMessageType = (kind: string): kind is MESSAGE_TYPE => kind in MESSAGE_STYLE;
+
+/** The bar of one toast: the kind's colour and icon, then the text on at most two lines. */
+export function CustomMessage({ type, message }: { type: MESSAGE_TYPE; message: string }) {
+  const look = MESSAGE_STYLE[type];
+  return (
+    <div className={styles.bar} style={{ background: look.background }} data-type={type}>
+      <SvgIcon name={look.icon} width={22} height={22} color="#FFFFFF" />
+      <p className={styles.text} style={{ WebkitLineClamp: "2" }}>
+        {message}
+      </p>
+    </div>
+  );
+}
+
+/** The body of the loading overlay. */
+export function CustomLoaderOverlay({ message }: { message: string }) {
+  return (
+    <div className={styles.loaderBox}>
+      <h2 className={styles.loaderTitle}>Please wait</h2>
+      <div className={styles.loaderRow}>
+        <span className={styles.spinner} aria-hidden="true" />
+        <span className={styles.loaderText}>{message}</span>
+      </div>
+    </div>
+  );
+}
+
+interface ToastItem {
+  id: number;
+  type: MESSAGE_TYPE;
+  message: string;
+  leaving: boolean;
+}
+
+interface LoaderItem {
+  id: number;
+  message: string;
+  leaving: boolean;
+}
+
+let serial = 0;
+
+/**
+ * The app-wide toast and loader overlay. Install it once at the root, around the navigator host
+ * (`<ToastOverlay><NavigatorHost root={...} /></ToastOverlay>`), so the loader can also shut
+ * keyboard access to the screens beneath it.
+ */
+export function ToastOverlay({ children }: { children?: ReactNode }) {
+  const [toast, setToast] = useState<ToastItem | null>(null);
+  const [loader, setLoader] = useState<LoaderItem | null>(null);
+  const toastTimers = useRef<ReturnType<typeof setTimeout>[]>([]);
+  const loaderTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const loaderRef = useRef<LoaderItem | null>(null);
+
+  const clearToastTimers = () => {
+    for (const t of toastTimers.current) clearTimeout(t);
+    toastTimers.current = [];
+  };
+
+  const removeToast = useCallback((id: number, animate: boolean) => {
+    clearToastTimers();
+    if (!animate) {
+      setToast((t) => (t?.id === id ? null : t));
+      return;
+    }
+    setToast((t) => (t?.id === id ? { ...t, leaving: true } : t));
+    toastTimers.current.push(
+      setTimeout(() => setToast((t) => (t?.id === id ? null : t)), TOAST_ANIMATION_MS),
+    );
+  }, []);
+
+  const showToast = useCallback(
+    (request: ToastRequest) => {
+      clearToastTimers();
+      serial += 1;
+      const id = serial;
+      const type = isMessageType(request.kind) ? request.kind : MESSAGE_TYPE.info;
+      // The newest message replaces the one on screen at once.
+      setToast({ id, type, message: request.message, leaving: false });
+      toastTimers.current.push(setTimeout(() => removeToast(id, true), TOAST_DURATION_MS));
+    },
+    [removeToast],
+  );
+
+  const closeLoader = useCallback((id: number) => {
+    const current = loaderRef.current;
+    if (!current || current.id !== id || current.leaving) return;
+    const leaving = { ...current, leaving: true };
+    loaderRef.current = leaving;
+    setLoader(leaving);
+    clearTimeout(loaderTimer.current);
+    loaderTimer.current = setTimeout(() => {
+      if (loaderRef.current?.id === id) {
+        loaderRef.current = null;
+        setLoader(null);
+      }
+    }, LOADER_ANIMATION_MS);
+  }, []);
+
+  const showLoader = useCallback(
+    (message: string) => {
+      serial += 1;
+      const id = serial;
+      clearTimeout(loaderTimer.current);
+      const item = { id, message, leaving: false };
+      loaderRef.current = item;
+      setLoader(item);
+      return () => closeLoader(id);
+    },
+    [closeLoader],
+  );
+
+  useEffect(() => OverlayRegistry.register({ showToast, showLoader }), [showToast, showLoader]);
+
+  // Any change of the screen stack closes the loader (its slot in MessageUtils stays filled).
+  useEffect(
+    () =>
+      Navigator.subscribe(() => {
+        const current = loaderRef.current;
+        if (current) closeLoader(current.id);
+      }),
+    [closeLoader],
+  );
+
+  useEffect(
+    () => () => {
+      clearToastTimers();
+      clearTimeout(loaderTimer.current);
+    },
+    [],
+  );
+
+  const loaderShown = loader !== null && !loader.leaving;
+
+  // Installed beside the navigator rather than around it: shut keyboard access to the screens there.
+  useEffect(() => {
+    if (children !== undefined || !loaderShown) return;
+    const host = document.querySelector<HTMLElement>("[data-navigator-host]");
+    if (!host || host.inert) return;
+    host.inert = true;
+    return () => {
+      host.inert = false;
+    };
+  }, [children, loaderShown]);
+
+  return (
+    <>
+      {children !== undefined && (
+        <div className={styles.content} inert={loaderShown}>
+          {children}
+        </div>
+      )}
+      {loader && (
+        <div
+          className={styles.loaderLayer}
+          data-leaving={loader.leaving ? "" : undefined}
+          role="alertdialog"
+          aria-modal="true"
+          aria-busy="true"
+          aria-label="Please wait"
+          aria-hidden={loader.leaving ? true : undefined}
+          data-testid="loader-overlay"
+        >
+          <CustomLoaderOverlay message={loader.message} />
+        </div>
+      )}
+      <div className={styles.toastLayer} role="status" aria-live="polite" aria-atomic="true">
+        {toast && <ToastSlot key={toast.id} item={toast} onSwipedOff={() => removeToast(toast.id, false)} />}
+      </div>
+    </>
+  );
+}
+
+interface Drag {
+  pointerId: number;
+  x: number;
+  y: number;
+  t: number;
+  dx: number;
+  dy: number;
+}
+
+function ToastSlot({ item, onSwipedOff }: { item: ToastItem; onSwipedOff: () => void }) {
+  const barRef = useRef<HTMLDivElement>(null);
+  const drag = useRef<Drag | null>(null);
+  const [flying, setFlying] = useState(false);
+
+  const place = (dx: number, dy: number, animate: boolean) => {
+    const el = barRef.current;
+    if (!el) return;
+    el.style.transition = animate ? "transform 200ms ease-out, opacity 200ms ease-out" : "none";
+    el.style.transform = dx || dy ? `translate(${dx}px, ${dy}px)` : "";
+    const width = el.offsetWidth || 320;
+    el.style.opacity = dx ? String(Math.max(0.2, 1 - Math.abs(dx) / width)) : "";
+  };
+
+  const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
+    if (flying || drag.current) return;
+    drag.current = {
+      pointerId: event.pointerId,
+      x: event.clientX,
+      y: event.clientY,
+      t: event.timeStamp,
+      dx: 0,
+      dy: 0,
+    };
+    event.currentTarget.setPointerCapture?.(event.pointerId);
+  };
+
+  const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    if (!d || d.pointerId !== event.pointerId) return;
+    d.dx = event.clientX - d.x;
+    const rawDy = event.clientY - d.y;
+    // Upward follows the finger, downward only gives a little.
+    d.dy = rawDy < 0 ? rawDy : rawDy * 0.15;
+    place(d.dx, d.dy, false);
+  };
+
+  const onPointerUp = (event: ReactPointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    if (!d || d.pointerId !== event.pointerId) return;
+    drag.current = null;
+    const elapsed = Math.max(1, event.timeStamp - d.t);
+    const width = barRef.current?.offsetWidth || 320;
+    const sideways = Math.abs(d.dx) >= SWIPE_DISTANCE || Math.abs(d.dx) / elapsed >= SWIPE_SPEED;
+    const upward = -d.dy >= SWIPE_UP_DISTANCE || (-d.dy / elapsed >= SWIPE_SPEED && d.dy < -8);
+    if (Math.abs(d.dx) >= Math.abs(d.dy) && sideways && Math.abs(d.dx) > 8) {
+      setFlying(true);
+      place(Math.sign(d.dx) * (width + 48), d.dy, true);
+      onSwipedOffSoon();
+    } else if (upward) {
+      setFlying(true);
+      place(d.dx, -240, true);
+      onSwipedOffSoon();
+    } else {
+      place(0, 0, true);
+    }
+  };
+
+  // The toast is gone for the reader at once; its bar finishes flying off before it is removed.
+  const onSwipedOffSoon = () => {
+    window.setTimeout(onSwipedOff, 200);
+  };
+
+  const onPointerCancel = () => {
+    drag.current = null;
+    place(0, 0, true);
+  };
+
+  return (
+    <div
+      className={styles.toastSlot}
+      data-leaving={item.leaving ? "" : undefined}
+      aria-hidden={flying || item.leaving ? true : undefined}
+    >
+      <div
+        ref={barRef}
+        className={styles.barTouch}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerUp}
+        onPointerCancel={onPointerCancel}
+        data-testid="toast"
+      >
+        <CustomMessage type={item.type} message={item.message} />
+      </div>
+    </div>
+  );
+}
