@@ -67,6 +67,9 @@ export default defineConfig({
         navigateFallback: "/index.html",
         navigateFallbackDenylist: [/^\/api\//, /^\/console/],
         runtimeCaching: [],
+        // The first visit is already served by the worker, so the app opens offline from then on.
+        clientsClaim: true,
+        skipWaiting: true,
       },
     }),
   ],

@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useMemo, useState } from "react";
+import styles from "./app.module.css";
 import { AuthTokenCubit } from "./blocs/auth_token/auth_token_cubit.ts";
 import { BlocStatic } from "./blocs/bloc_static.ts";
 import { CommunicationBloc } from "./blocs/communication/communication_bloc.ts";
@@ -18,6 +19,7 @@ import { ToastOverlay } from "./platform/toast_overlay.tsx";
 import { UserDeliveryRepository } from "./resources/repositories/user_delivery_repository.ts";
 import { UserRepository } from "./resources/repositories/user_repository.ts";
 import { HomeMain } from "./screens/dashboard/home_main.tsx";
+import "./screens/nav_targets.ts";
 
 export const APP_TITLE = "Velnora Delivery";
 
@@ -99,7 +101,7 @@ export function MyApp() {
 /** Shown instead of a blank page when the app cannot start. */
 export function StartupError({ reason }: { reason: string }) {
   return (
-    <main className="startup-error">
+    <main className={styles.startupError}>
       <div role="alert">
         <h1>{APP_TITLE} could not start</h1>
         <p>{reason}</p>
