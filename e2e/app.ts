@@ -27,3 +27,47 @@ export async function signIn(page: Page, rider = DEMO_RIDER): Promise<void> {
 export function toast(page: Page) {
   return page.getByRole("status").filter({ hasText: /\S/ });
 }
+
+/** One order's card on a list, by its short id. */
+export function card(page: Page, shortOrderId: string) {
+  return page.getByRole("article", { name: `Order #${shortOrderId}` });
+}
+
+/** Records the links the app hands to the platform (dialler, maps) instead of leaving the page. */
+export async function captureOutsideLinks(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const opened: string[] = [];
+    (window as unknown as { __opened: string[] }).__opened = opened;
+    document.addEventListener(
+      "click",
+      (event) => {
+        const anchor = (event.target as Element | null)?.closest?.("a");
+        if (anchor && !anchor.href.startsWith(location.origin)) {
+          opened.push(anchor.href);
+          event.preventDefault();
+        }
+      },
+      true,
+    );
+  });
+  return () => page.evaluate(() => [...(window as unknown as { __opened: string[] }).__opened]);
+}
+
+/** The page numbers the app asked for, per order state. */
+export function recordOrderPages(page: Page): { pages: (status: string) => number[] } {
+  const seen: { status: string; page: number }[] = [];
+  page.on("request", (request) => {
+    const url = new URL(request.url());
+    if (url.pathname !== "/api/tarvo/orders") return;
+    seen.push({ status: url.searchParams.get("status") ?? "", page: Number(url.searchParams.get("page")) });
+  });
+  return { pages: (status) => seen.filter((s) => s.status === status).map((s) => s.page) };
+}
+
+/** Scrolls the list the way a thumb does, a few swipes up. */
+export async function scrollListDown(page: Page, swipes = 1): Promise<void> {
+  const { swipe } = await import("./harness.ts");
+  for (let i = 0; i < swipes; i++) {
+    await swipe(page, { x: 195, y: 700 }, { x: 195, y: 150 }, { steps: 10, durationMs: 150 });
+  }
+}

@@ -1,6 +1,7 @@
 import { type ReactNode, type PointerEvent as ReactPointerEvent, useEffect, useRef, useState } from "react";
 import { CustomSimplePopup } from "../commons/custom_simple_popup.tsx";
 import { dialogRoute, Navigator, sheetRoute, useRoute } from "../platform/navigator.tsx";
+import { ManualOrderInputForm } from "../screens/dashboard/scanner/manual_order_input_form.tsx";
 import styles from "./popup_helper.module.css";
 import { WidgetUtils } from "./widget_utils.tsx";
 
@@ -127,5 +128,10 @@ export class PopupHelper {
         { label: title || message },
       ),
     );
+  }
+
+  /** Asks for an order id; completes with the trimmed id, or nothing when closed without one. */
+  static manualOrderInputDialogBox(): Promise<string | undefined> {
+    return Navigator.push(dialogRoute<string>(<ManualOrderInputForm />, { label: "Enter Order ID" }));
   }
 }

@@ -1,7 +1,81 @@
+import { type ReactNode, useRef } from "react";
+import { CustomErrorWidget } from "../../commons/custom_error_widget.tsx";
 import { LogoutListener } from "../../commons/logout_listener.tsx";
-import type { ORDER_STATE } from "../../constants/enums/order_enums.ts";
+import { ORDER_STATE } from "../../constants/enums/order_enums.ts";
+import { useHolderState, useProvided } from "../../platform/bindings.tsx";
+import { HomeBloc, type HomeState, LoadOrdersEvent } from "./bloc/home_bloc.ts";
+import styles from "./dashboard.module.css";
+import { RefreshIndicator, usePullToRefresh } from "./pull_to_refresh.tsx";
+import { useScrollMixin } from "./scroll_mixin.ts";
+import { AssignOrderWidget } from "./widgets/assign_order_widget.tsx";
+import { NoOrdersWidget } from "./widgets/custom_empty_widget.tsx";
+import emptyStyles from "./widgets/empty_views.module.css";
+import { OrderListDisplay } from "./widgets/order_list_display.tsx";
 
-/** The order list of one delivery state. */
-export function Dashboard(_props: { status: ORDER_STATE }) {
-  return <LogoutListener />;
+/** Placeholder rows after the orders: three before the first page, one while the next one loads. */
+export function placeholderCount(state: HomeState): number {
+  if (!state.init) return 3;
+  return state.loading ? 1 : 0;
+}
+
+/** A further page is asked for only when there is one and nothing is loading or failed. */
+export function shouldLoadNextPage(state: HomeState): boolean {
+  return state.hasNext && !state.loading && !state.hasError;
+}
+
+/** The order list of one delivery state, driven by the nearest `HomeBloc`. */
+export function Dashboard({ status }: { status: ORDER_STATE }) {
+  const homeBloc = useProvided(HomeBloc);
+  const state = useHolderState(homeBloc);
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const contentRef = useRef<HTMLDivElement>(null);
+  const indicatorRef = useRef<HTMLDivElement>(null);
+
+  const loadOrders = ({ refresh = false }: { refresh?: boolean } = {}) =>
+    homeBloc.add(new LoadOrdersEvent({ refresh, status }));
+  const endOfPage = () => {
+    if (shouldLoadNextPage(homeBloc.state)) loadOrders();
+  };
+
+  useScrollMixin(scrollRef, endOfPage);
+  usePullToRefresh({
+    scrollRef,
+    contentRef,
+    indicatorRef,
+    enabled: !state.loading,
+    onRefresh: () => loadOrders({ refresh: true }),
+  });
+
+  let body: ReactNode;
+  if (state.hasError) {
+    body = (
+      <div className={emptyStyles.errorFill}>
+        <CustomErrorWidget message={state.error} onRetry={() => loadOrders()} />
+      </div>
+    );
+  } else if (state.hasNoOrders) {
+    body = status === ORDER_STATE.assigned ? <AssignOrderWidget /> : <NoOrdersWidget />;
+  } else {
+    body = (
+      <OrderListDisplay
+        orders={state.orders}
+        extra={placeholderCount(state)}
+        scrollRef={scrollRef}
+        // Past orders are only looked at: no actions, whatever status an order reports.
+        withActions={status === ORDER_STATE.assigned}
+      />
+    );
+  }
+
+  return (
+    <div className={styles.dashboard} data-status={status} aria-busy={state.loading}>
+      {!state.loading && <RefreshIndicator indicatorRef={indicatorRef} />}
+      <div ref={scrollRef} className={styles.scroller} data-testid="order-list-scroller">
+        <div ref={contentRef} className={styles.content}>
+          {body}
+        </div>
+      </div>
+      <LogoutListener />
+    </div>
+  );
 }

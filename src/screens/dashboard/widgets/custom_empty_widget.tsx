@@ -1,0 +1,36 @@
+import type { ReactNode } from "react";
+import { BorderedWidget } from "../../../commons/bordered_widget.tsx";
+import { SvgIcon } from "../../../commons/svg_icon.tsx";
+import { Palette } from "../../../constants/palette.ts";
+import styles from "./empty_views.module.css";
+
+/** A white box across the screen: the empty-list picture, a title, a subtitle and `children`. */
+export function CustomEmptyWidget({
+  title,
+  subtitle,
+  children,
+}: {
+  title: string;
+  subtitle: string;
+  children?: ReactNode;
+}) {
+  return (
+    <BorderedWidget className={styles.emptyBox} backgroundColor={Palette.white} align="center">
+      <div className={styles.emptyContent}>
+        <SvgIcon name="order_error" size={60} color={Palette.textDarkColor} />
+        <h2 className={styles.emptyTitle}>{title}</h2>
+        <p className={styles.emptySubtitle}>{subtitle}</p>
+        <div className={styles.emptyChild}>{children}</div>
+      </div>
+    </BorderedWidget>
+  );
+}
+
+/** The empty view of a history tab. */
+export function NoOrdersWidget() {
+  return (
+    <BorderedWidget className={styles.emptyBox} backgroundColor={Palette.white} align="center">
+      <p className={styles.noOrders}>No orders</p>
+    </BorderedWidget>
+  );
+}

@@ -1,0 +1,173 @@
+// @vitest-environment jsdom
+import { fireEvent, screen, within } from "@testing-library/preact";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { PAYMENT_THROUGH_TYPE, PaymentStatus } from "../../../constants/enums/order_enums.ts";
+import { ProvideValue } from "../../../platform/bindings.tsx";
+import { UrlLauncher } from "../../../platform/launcher.ts";
+import { Navigator } from "../../../platform/navigator.tsx";
+import { FakeUserRepository, flush, makeOrder, mountApp, unmountApp } from "../../screen_test_support.tsx";
+import { ChangeOrderStatusEvent, HomeBloc } from "../bloc/home_bloc.ts";
+import { OrderInfoModel, UserAddressModel } from "../models/order_info_model.ts";
+import { OrderListItem } from "./order_list_item.tsx";
+import { OrderListSimpleItem } from "./order_list_simple_item.tsx";
+
+let repository: FakeUserRepository;
+let bloc: HomeBloc;
+let opened: string[];
+
+beforeEach(() => {
+  repository = new FakeUserRepository();
+  bloc = new HomeBloc(repository.asRepository());
+  opened = [];
+  vi.spyOn(UrlLauncher, "open").mockImplementation((url) => {
+    opened.push(url);
+  });
+});
+afterEach(async () => {
+  await unmountApp();
+  bloc.close();
+});
+
+function order({
+  paymentStatus = PaymentStatus.NONE as PaymentStatus,
+  payThrough = PAYMENT_THROUGH_TYPE.CASH_ON_DELIVERY as PAYMENT_THROUGH_TYPE,
+  alternateNumber = "",
+  latitude = "27.7",
+  longitude = "85",
+} = {}) {
+  const base = makeOrder("o1", paymentStatus);
+  const address = new UserAddressModel({ ...base.deliveryAddress, alternateNumber, latitude, longitude });
+  return new OrderInfoModel({ ...base, payThrough, deliveryAddress: address });
+}
+
+async function mountCard(o: OrderInfoModel) {
+  await mountApp(
+    <ProvideValue token={HomeBloc} value={bloc}>
+      <OrderListItem order={o} />
+    </ProvideValue>,
+    repository,
+  );
+  return screen.getByRole("article", { name: "Order #S-o1" });
+}
+
+describe("OrderListItem", () => {
+  it.each([
+    [PaymentStatus.SUCCESS, true],
+    [PaymentStatus.INITIATED, false],
+    [PaymentStatus.NONE, false],
+    [PaymentStatus.FAILED, false],
+  ])("payment %s shows the Paid badge: %s", async (paymentStatus, paid) => {
+    const card = await mountCard(order({ paymentStatus }));
+    expect(!!within(card).queryByText("Paid")).toBe(paid);
+  });
+
+  it.each([
+    [PaymentStatus.INITIATED, PAYMENT_THROUGH_TYPE.NEPALPAY_DYNAMICQR, true],
+    [PaymentStatus.INITIATED, PAYMENT_THROUGH_TYPE.CASH_ON_DELIVERY, false],
+    [PaymentStatus.SUCCESS, PAYMENT_THROUGH_TYPE.NEPALPAY_DYNAMICQR, false],
+  ])("%s through %s offers the QR instead of delivery: %s", async (paymentStatus, payThrough, qr) => {
+    const card = await mountCard(order({ paymentStatus, payThrough }));
+    const openQr = within(card).queryByRole("button", { name: "Open QR" });
+    expect(!!openQr).toBe(qr);
+    if (openQr) expect((openQr as HTMLButtonElement).disabled).toBe(true);
+    expect(!!within(card).queryByRole("button", { name: "Mark as Delivered" })).toBe(!qr);
+  });
+
+  it("calls the customer and opens the route with driving directions", async () => {
+    const card = await mountCard(order());
+    fireEvent.click(within(card).getByRole("button", { name: "Call customer" }));
+    fireEvent.click(within(card).getByRole("button", { name: "Directions" }));
+    await flush();
+    expect(opened).toEqual([
+      "tel:9800000002",
+      "https://www.google.com/maps/dir/?api=1&destination=27.7,85.0&travelmode=driving",
+    ]);
+  });
+
+  it("does nothing for Directions when the address has no readable coordinate", async () => {
+    const card = await mountCard(order({ latitude: "" }));
+    fireEvent.click(within(card).getByRole("button", { name: "Directions" }));
+    await flush();
+    expect(opened).toEqual([]);
+  });
+
+  it.each([
+    ["", true],
+    ["9851000101", false],
+  ])("the menu entry for alternate number %j is disabled: %s", async (alternateNumber, disabled) => {
+    const card = await mountCard(order({ alternateNumber }));
+    fireEvent.click(within(card).getByRole("button", { name: "More actions" }));
+    await flush();
+    const entry = screen.getByRole("menuitem", { name: "Call Alternate Number" }) as HTMLButtonElement;
+    expect(entry.disabled).toBe(disabled);
+    fireEvent.click(entry);
+    await flush();
+    expect(opened).toEqual(disabled ? [] : ["tel:9851000101"]);
+    expect(!!screen.queryByRole("menu")).toBe(disabled);
+    if (disabled) {
+      fireEvent.keyDown(screen.getByRole("menu"), { key: "Escape" });
+      await flush();
+      expect(screen.queryByRole("menu")).toBeNull();
+    }
+  });
+
+  it.each([
+    [
+      "Mark as Delivered",
+      "Confirmation",
+      "Are you sure you want to mark this order as delivered?",
+      "Delivered",
+      false,
+    ],
+    ["Cancel Order", "Cancel Order", "Are you sure you want to cancel this order?", "Cancel Order", true],
+  ])(
+    "%s asks first, then sends exactly one status change",
+    async (button, title, message, confirm, isCancelled) => {
+      const o = order();
+      const card = await mountCard(o);
+      const add = vi.spyOn(bloc, "add");
+      fireEvent.click(within(card).getByRole("button", { name: button }));
+      await flush();
+      const dialog = screen.getByRole("dialog", { name: title });
+      expect(within(dialog).getByText(message)).toBeTruthy();
+      const confirmButton = within(dialog).getByRole("button", { name: confirm });
+      fireEvent.click(confirmButton);
+      fireEvent.click(confirmButton);
+      await flush();
+      expect(Navigator.stack).toHaveLength(1);
+      expect(add).toHaveBeenCalledTimes(1);
+      const event = add.mock.calls[0][0] as ChangeOrderStatusEvent;
+      expect(event).toBeInstanceOf(ChangeOrderStatusEvent);
+      expect([event.isCancelled, event.order]).toEqual([isCancelled, o]);
+    },
+  );
+
+  it.each([
+    ["its Cancel button", () => fireEvent.click(screen.getByRole("button", { name: "Cancel" }))],
+    ["its close button", () => fireEvent.click(screen.getByRole("button", { name: "Close" }))],
+    ["a tap outside", () => fireEvent.click(screen.getByTestId("route-barrier"))],
+  ])("dismissing the confirmation by %s sends nothing", async (_how, dismiss) => {
+    const card = await mountCard(order());
+    const add = vi.spyOn(bloc, "add");
+    fireEvent.click(within(card).getByRole("button", { name: "Cancel Order" }));
+    await flush();
+    dismiss();
+    await flush();
+    expect(Navigator.stack).toHaveLength(1);
+    expect(add).not.toHaveBeenCalled();
+  });
+});
+
+describe("OrderListSimpleItem", () => {
+  it("shows who and where, with no phone, directions, status buttons or menu", async () => {
+    await mountApp(
+      <OrderListSimpleItem order={order({ paymentStatus: PaymentStatus.SUCCESS })} />,
+      repository,
+    );
+    const card = screen.getByRole("article", { name: "Order #S-o1" });
+    expect(within(card).getByText("Sita Sharma")).toBeTruthy();
+    expect(within(card).getByText("Home, Near the temple")).toBeTruthy();
+    expect(within(card).queryAllByRole("button")).toHaveLength(0);
+    expect(within(card).queryByText("Paid")).toBeNull();
+  });
+});

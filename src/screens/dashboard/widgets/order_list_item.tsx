@@ -1,0 +1,279 @@
+import { type ReactNode, useEffect, useId, useLayoutEffect, useRef, useState } from "react";
+import { createPortal } from "react-dom";
+import { BorderedWidget } from "../../../commons/bordered_widget.tsx";
+import { CustomButton } from "../../../commons/custom_button.tsx";
+import { CustomIconButton } from "../../../commons/custom_icon_button.tsx";
+import { CustomOutlinedButton } from "../../../commons/custom_outlined_button.tsx";
+import { DividerHorizontal } from "../../../commons/divider_horizontal.tsx";
+import { SvgIcon } from "../../../commons/svg_icon.tsx";
+import { PaymentStatus } from "../../../constants/enums/order_enums.ts";
+import { BUTTON_SIZE, BUTTON_TYPE } from "../../../constants/enums/ui_enums.ts";
+import { Palette } from "../../../constants/palette.ts";
+import { HelperUtils } from "../../../helpers/helper_utils.ts";
+import { PopupHelper } from "../../../helpers/popup_helper.tsx";
+import { useProvided } from "../../../platform/bindings.tsx";
+import { PhoneDialler } from "../../../platform/launcher.ts";
+import { Navigator } from "../../../platform/navigator.tsx";
+import { ChangeOrderStatusEvent, HomeBloc } from "../bloc/home_bloc.ts";
+import type { OrderInfoModel } from "../models/order_info_model.ts";
+import styles from "./order_card.module.css";
+import { OrderAddressRow, OrderCardHeader } from "./order_card_parts.tsx";
+
+export const ORDER_ACTION_TYPE = { call_alternate: "call_alternate" } as const;
+export type ORDER_ACTION_TYPE = (typeof ORDER_ACTION_TYPE)[keyof typeof ORDER_ACTION_TYPE];
+
+/** One entry of the card's menu. */
+export class OrderActionMenuModel {
+  constructor(
+    readonly type: ORDER_ACTION_TYPE,
+    readonly title: string,
+    /** Icon name under "assets/svgs/". */
+    readonly icon: string,
+    readonly key: string,
+  ) {}
+
+  static readonly callAlternate = new OrderActionMenuModel(
+    ORDER_ACTION_TYPE.call_alternate,
+    "Call Alternate Number",
+    "phone",
+    "call_alternate",
+  );
+}
+
+/** The texts of the two confirmations. */
+export const STATUS_CHANGE_DIALOG = {
+  delivered: {
+    title: "Confirmation",
+    message: "Are you sure you want to mark this order as delivered?",
+    confirmText: "Delivered",
+  },
+  cancelled: {
+    title: "Cancel Order",
+    message: "Are you sure you want to cancel this order?",
+    confirmText: "Cancel Order",
+  },
+} as const;
+
+/** Where the popup menu opens: this far below the top of its button. */
+const MENU_OFFSET_Y = 50;
+const MENU_ITEM_HEIGHT = 48;
+
+/** The full card of an assigned order: call, route, cancel or deliver, and the menu. */
+export function OrderListItem({ order }: { order: OrderInfoModel }) {
+  const homeBloc = useProvided(HomeBloc);
+
+  const _onOrderStatusChange = ({ isCancelled = false }: { isCancelled?: boolean } = {}) => {
+    const texts = isCancelled ? STATUS_CHANGE_DIALOG.cancelled : STATUS_CHANGE_DIALOG.delivered;
+    // A second tap on the confirm button while the dialog fades out must not send a second change.
+    let sent = false;
+    void PopupHelper.showSimpleConfirmDialogBox({
+      title: texts.title,
+      message: texts.message,
+      confirmText: texts.confirmText,
+      onConfirm: () => {
+        if (sent) return;
+        sent = true;
+        Navigator.pop();
+        homeBloc.add(new ChangeOrderStatusEvent({ isCancelled, order }));
+      },
+    });
+  };
+
+  const _callNumber = () => void PhoneDialler.call(order.user.phone);
+
+  const openRoute = () => {
+    // No maps app or a malformed coordinate: the button simply does nothing.
+    try {
+      const address = order.deliveryAddress;
+      HelperUtils.openMapWithRoute(address.latDouble, address.lonDouble).catch(() => {});
+    } catch {
+      // latDouble / lonDouble refused the text
+    }
+  };
+
+  return (
+    <article aria-label={`Order #${order.shortOrderId}`} data-order-card="full">
+      <BorderedWidget
+        className={styles.card}
+        backgroundColor={Palette.white}
+        borderColor={Palette.dividerColor}
+        borderWidth={0.5}
+      >
+        <OrderCardHeader
+          order={order}
+          badge={
+            order.paymentStatus === PaymentStatus.SUCCESS ? <span className={styles.paid}>Paid</span> : null
+          }
+          trailing={<CustomIconButton icon="phone" ariaLabel="Call customer" onPressed={_callNumber} />}
+        />
+        <DividerHorizontal />
+        <OrderAddressRow
+          order={order}
+          trailing={
+            <CustomIconButton
+              icon="directions"
+              iconSize={18}
+              label="Directions"
+              showLabel
+              onPressed={openRoute}
+            />
+          }
+        />
+        <DividerHorizontal />
+        <div className={styles.actions}>
+          <div className={styles.actionSlot}>
+            <CustomOutlinedButton
+              label="Cancel Order"
+              textColor={Palette.textDarkColor}
+              outlineColor={Palette.primaryColor}
+              fontSize={14}
+              onPressed={() => _onOrderStatusChange({ isCancelled: true })}
+            />
+          </div>
+          <div className={styles.actionSlot}>
+            {order.showQrWhen ? (
+              // The payment QR arrives with its own screen; until then the button shows, disabled.
+              <CustomIconButton
+                icon="qr"
+                iconColor={Palette.white}
+                iconSize={18}
+                label="Open QR"
+                labelColor={Palette.white}
+                showLabel
+                background={Palette.primaryColor}
+                disabled
+              />
+            ) : (
+              <CustomButton
+                label="Mark as Delivered"
+                type={BUTTON_TYPE.primary}
+                size={BUTTON_SIZE.normal}
+                fontSize={14}
+                padding={{ horizontal: 8 }}
+                block
+                onPressed={() => _onOrderStatusChange()}
+              />
+            )}
+          </div>
+          <OrderActionMenu order={order} />
+        </div>
+      </BorderedWidget>
+    </article>
+  );
+}
+
+/** The card's menu button and its popup, which opens just below it. */
+export function OrderActionMenu({ order }: { order: OrderInfoModel }) {
+  const buttonRef = useRef<HTMLSpanElement>(null);
+  const [anchor, setAnchor] = useState<DOMRect | null>(null);
+  const menuId = useId();
+  const entries = [OrderActionMenuModel.callAlternate];
+
+  const close = () => setAnchor(null);
+  const open = () => {
+    const button = buttonRef.current?.querySelector("button");
+    if (button) setAnchor(button.getBoundingClientRect());
+  };
+
+  const isEnabled = (entry: OrderActionMenuModel) =>
+    entry.type === ORDER_ACTION_TYPE.call_alternate ? order.hasAlternateNumber : true;
+  const _callAlternateNumber = () => void PhoneDialler.call(order.deliveryAddress.alternateNumber);
+  const _handleClick = (entry: OrderActionMenuModel) => {
+    if (!isEnabled(entry)) return;
+    close();
+    switch (entry.type) {
+      case ORDER_ACTION_TYPE.call_alternate:
+        _callAlternateNumber();
+        break;
+    }
+  };
+
+  return (
+    <span ref={buttonRef} className={styles.menuButton}>
+      <CustomIconButton icon="more_vert" ariaLabel="More actions" onPressed={open} />
+      {anchor && (
+        <PopupMenu anchor={anchor} id={menuId} onClose={close}>
+          {entries.map((entry) => (
+            <button
+              key={entry.key}
+              type="button"
+              role="menuitem"
+              className={styles.menuItem}
+              disabled={!isEnabled(entry)}
+              aria-disabled={!isEnabled(entry) || undefined}
+              onClick={() => _handleClick(entry)}
+            >
+              <SvgIcon name={entry.icon} size={20} color={Palette.textDarkColor} />
+              <span>{entry.title}</span>
+            </button>
+          ))}
+        </PopupMenu>
+      )}
+    </span>
+  );
+}
+
+function PopupMenu({
+  anchor,
+  id,
+  onClose,
+  children,
+}: {
+  anchor: DOMRect;
+  id: string;
+  onClose: () => void;
+  children: ReactNode;
+}) {
+  const menuRef = useRef<HTMLDivElement>(null);
+  const latestClose = useRef(onClose);
+  latestClose.current = onClose;
+
+  // Back, a change of screen and Escape close the menu like any popup.
+  useEffect(() => {
+    const removeBack = Navigator.addBackHandler(() => {
+      latestClose.current();
+      return true;
+    });
+    const unsubscribe = Navigator.subscribe(() => latestClose.current());
+    return () => {
+      removeBack();
+      unsubscribe();
+    };
+  }, []);
+
+  useLayoutEffect(() => {
+    const first = menuRef.current?.querySelector<HTMLButtonElement>("button:not(:disabled)");
+    (first ?? menuRef.current)?.focus({ preventScroll: true });
+  }, []);
+
+  const count = Array.isArray(children) ? children.length : 1;
+  const height = count * MENU_ITEM_HEIGHT + 16;
+  const viewportHeight = window.innerHeight || 0;
+  let top = anchor.top + MENU_OFFSET_Y;
+  // Near the bottom of the screen the menu moves up so it stays whole.
+  if (viewportHeight > 0 && top + height > viewportHeight - 8) top = Math.max(8, viewportHeight - 8 - height);
+  const right = Math.max(8, (document.documentElement.clientWidth || window.innerWidth || 0) - anchor.right);
+
+  return createPortal(
+    <div className={styles.menuLayer}>
+      <div className={styles.menuBarrier} onClick={onClose} aria-hidden="true" />
+      <div
+        ref={menuRef}
+        id={id}
+        role="menu"
+        tabIndex={-1}
+        className={styles.menu}
+        style={{ top: `${top}px`, right: `${right}px` }}
+        onKeyDown={(event) => {
+          if (event.key === "Escape") {
+            event.stopPropagation();
+            onClose();
+          }
+        }}
+      >
+        {children}
+      </div>
+    </div>,
+    document.body,
+  );
+}

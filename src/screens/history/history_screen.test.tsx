@@ -1,0 +1,91 @@
+// @vitest-environment jsdom
+import { act, fireEvent, screen, within } from "@testing-library/preact";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { CustomAppBar } from "../../commons/custom_app_bar.tsx";
+import { PaymentStatus } from "../../constants/enums/order_enums.ts";
+import { Navigator } from "../../platform/navigator.tsx";
+import "../nav_targets.ts";
+import {
+  answer,
+  FakeUserRepository,
+  flush,
+  makeOrder,
+  makePage,
+  mountApp,
+  orderCalls,
+  registerScreenHolders,
+  unmountApp,
+} from "../screen_test_support.tsx";
+
+let repository: FakeUserRepository;
+
+beforeEach(async () => {
+  repository = new FakeUserRepository();
+  registerScreenHolders(repository);
+  await mountApp(<CustomAppBar title="Today's Deliveries" historyAction />, repository);
+});
+afterEach(unmountApp);
+
+async function openHistory() {
+  fireEvent.click(screen.getByRole("button", { name: "Order history" }));
+  await flush();
+}
+
+const tab = (name: string) => screen.getByRole("tab", { name });
+const panels = () => screen.getAllByRole("tabpanel", { hidden: true });
+
+describe("HistoryScreen", () => {
+  it("opens on Delivered and loads its first page; Cancelled loads once, on its first visit only", async () => {
+    await openHistory();
+    expect(screen.getByText("Order History")).toBeTruthy();
+    expect(tab("Delivered").getAttribute("aria-selected")).toBe("true");
+    expect(orderCalls(repository)).toEqual([[1, "delivered"]]);
+    await answer(repository, "handleGetOrders", makePage(1, [makeOrder("d1", PaymentStatus.SUCCESS)], false));
+
+    fireEvent.click(tab("Cancelled"));
+    await flush();
+    expect(tab("Cancelled").getAttribute("aria-selected")).toBe("true");
+    expect(orderCalls(repository)).toEqual([
+      [1, "delivered"],
+      [1, "failed"],
+    ]);
+    await answer(repository, "handleGetOrders", makePage(1, [], false));
+    expect(within(panels()[1]).getByText("No orders")).toBeTruthy();
+
+    for (const name of ["Delivered", "Cancelled", "Delivered"]) {
+      fireEvent.click(tab(name));
+      await flush();
+    }
+    expect(orderCalls(repository)).toHaveLength(2);
+    // The hidden tab keeps its list.
+    expect(within(panels()[0]).getByText("#S-d1")).toBeTruthy();
+    expect(within(panels()[1]).getByText("No orders")).toBeTruthy();
+  });
+
+  it("shows history orders as plain cards, whatever status they report", async () => {
+    await openHistory();
+    await answer(repository, "handleGetOrders", makePage(1, [makeOrder("d1")], false));
+    const card = within(panels()[0]).getByRole("article", { name: "Order #S-d1" });
+    expect(within(card).queryAllByRole("button")).toHaveLength(0);
+  });
+
+  it("closes with Back, and a new visit loads both lists anew", async () => {
+    await openHistory();
+    await answer(repository, "handleGetOrders", makePage(1, [], false));
+    fireEvent.click(screen.getByRole("button", { name: "Back" }));
+    await flush();
+    expect(Navigator.stack).toHaveLength(1);
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 350));
+    });
+
+    await openHistory();
+    fireEvent.click(tab("Cancelled"));
+    await flush();
+    expect(orderCalls(repository)).toEqual([
+      [1, "delivered"],
+      [1, "delivered"],
+      [1, "failed"],
+    ]);
+  });
+});

@@ -1,0 +1,84 @@
+// Test support only: the screens mounted as the app mounts them, over a repository answered on cue.
+import { act, cleanup, render, waitFor } from "@testing-library/preact";
+import type { ReactNode } from "react";
+import { expect } from "vitest";
+import { AuthTokenCubit } from "../blocs/auth_token/auth_token_cubit.ts";
+import { CommunicationBloc } from "../blocs/communication/communication_bloc.ts";
+import { ProvideValue } from "../platform/bindings.tsx";
+import { Navigator, NavigatorHost } from "../platform/navigator.tsx";
+import { ServiceLocator } from "../platform/service_locator.ts";
+import { HomeBloc } from "./dashboard/bloc/home_bloc.ts";
+import { ScannerCubit } from "./dashboard/scanner/cubit/scanner_cubit.ts";
+import type { FakeUserRepository } from "./dashboard/test_fakes.ts";
+import { OrderHistoryCubit } from "./history/cubit/order_history_cubit.ts";
+
+export { FakeUserRepository, makeOrder, makePage } from "./dashboard/test_fakes.ts";
+
+/** Lets queued renders, listeners and settled promises run. */
+export const flush = () =>
+  act(async () => {
+    await new Promise<void>((resolve) => setTimeout(resolve, 0));
+  });
+
+/** Registers the screen holders over the fake repository, as the app's registration table does. */
+export function registerScreenHolders(repository: FakeUserRepository): void {
+  const getIt = ServiceLocator.instance;
+  getIt.reset();
+  const repo = repository.asRepository();
+  getIt.registerFactory(HomeBloc, () => new HomeBloc(repo));
+  getIt.registerFactoryParam(ScannerCubit, (orderId: string) => new ScannerCubit(orderId, repo));
+  getIt.registerFactory(
+    OrderHistoryCubit,
+    () => new OrderHistoryCubit(getIt.get(HomeBloc), getIt.get(HomeBloc)),
+  );
+}
+
+/** Mounts the navigator host with `root` as its first screen, under the app-wide holders. */
+export async function mountApp(root: ReactNode, repository: FakeUserRepository) {
+  Navigator.resetForTest();
+  const communicationBloc = new CommunicationBloc(repository.asRepository());
+  const authTokenCubit = new AuthTokenCubit();
+  const view = render(
+    <ProvideValue token={CommunicationBloc} value={communicationBloc}>
+      <ProvideValue token={AuthTokenCubit} value={authTokenCubit}>
+        <NavigatorHost root={root} />
+      </ProvideValue>
+    </ProvideValue>,
+  );
+  await flush();
+  return { ...view, communicationBloc, authTokenCubit };
+}
+
+const historyIndex = () => (window.history.state as { velnoraNav?: number } | null)?.velnoraNav ?? 0;
+
+/** Lets the browser history catch up with the stack, then unmounts and forgets every route. */
+export async function unmountApp(): Promise<void> {
+  if (document.querySelector("[data-navigator-host]")) {
+    await waitFor(() => expect(historyIndex()).toBe(Navigator.stack.length - 1));
+  }
+  cleanup();
+  Navigator.resetForTest();
+  ServiceLocator.instance.reset();
+}
+
+/** The order-list calls made so far, as [page, status]. */
+export const orderCalls = (repository: FakeUserRepository) => repository.argsOf("handleGetOrders");
+
+/** Answers the latest pending call of `method`. */
+export async function answer(repository: FakeUserRepository, method: string, value?: unknown) {
+  const call = [...repository.calls].reverse().find((c) => c.method === method);
+  if (!call) throw new Error(`no ${method} call was made`);
+  await act(async () => {
+    call.resolve(value);
+  });
+  await flush();
+}
+
+export async function fail(repository: FakeUserRepository, method: string, error: unknown) {
+  const call = [...repository.calls].reverse().find((c) => c.method === method);
+  if (!call) throw new Error(`no ${method} call was made`);
+  await act(async () => {
+    call.reject(error);
+  });
+  await flush();
+}
