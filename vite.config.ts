@@ -74,6 +74,7 @@ export default defineConfig({
     }),
   ],
   resolve: { alias: reactAlias },
-  build: { target: "es2020", sourcemap: false, assetsDir: "static" },
+  // Riders run current Android Chrome: modern output needs no helpers or polyfills.
+  build: { target: "es2022", sourcemap: false, assetsDir: "static", modulePreload: { polyfill: false } },
   server: { proxy: { "/api": "http://127.0.0.1:8080" } },
 });

@@ -19,7 +19,6 @@ import { ToastOverlay } from "./platform/toast_overlay.tsx";
 import { UserDeliveryRepository } from "./resources/repositories/user_delivery_repository.ts";
 import { UserRepository } from "./resources/repositories/user_repository.ts";
 import { HomeMain } from "./screens/dashboard/home_main.tsx";
-import "./screens/nav_targets.ts";
 
 export const APP_TITLE = "Velnora Delivery";
 

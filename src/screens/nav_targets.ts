@@ -1,6 +1,16 @@
 import { createElement } from "react";
+import { CustomErrorWidget } from "../commons/custom_error_widget.tsx";
 import { DeliveryNavHelper } from "../helpers/navigation/delivery_nav_helper.ts";
-import { HistoryScreen } from "./history/history_screen.tsx";
+import { lazyScreen } from "../platform/lazy_screen.tsx";
 
-// The screens the navigation helper opens, plugged in once when the app loads.
-DeliveryNavHelper.setTargets({ orderHistoryPage: () => createElement(HistoryScreen, null) });
+export const HistoryScreen = lazyScreen(
+  () => import("./history/history_screen.tsx").then((module) => module.HistoryScreen),
+  {
+    loading: () => null,
+    failed: (retry) =>
+      createElement(CustomErrorWidget, { message: "The history could not be loaded.", onRetry: retry }),
+  },
+);
+
+// The screens the navigation helper opens, plugged in once the signed-in screens load.
+DeliveryNavHelper.setTargets({ orderHistoryPage: () => createElement(HistoryScreen, {}) });

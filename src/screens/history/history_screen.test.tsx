@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, within } from "@testing-library/preact";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { CustomAppBar } from "../../commons/custom_app_bar.tsx";
 import { PaymentStatus } from "../../constants/enums/order_enums.ts";
 import { Navigator } from "../../platform/navigator.tsx";
-import "../nav_targets.ts";
+import { HistoryScreen } from "../nav_targets.ts";
 import {
   answer,
   FakeUserRepository,
@@ -18,6 +18,9 @@ import {
 } from "../screen_test_support.tsx";
 
 let repository: FakeUserRepository;
+
+// The history's code is fetched on first use; have it ready so each test starts from the open screen.
+beforeAll(() => HistoryScreen.preload());
 
 beforeEach(async () => {
   repository = new FakeUserRepository();
