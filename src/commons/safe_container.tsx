@@ -10,6 +10,7 @@ import {
   useState,
 } from "react";
 import { Palette } from "../constants/palette.ts";
+import { bindDragListeners } from "../platform/drag_listeners.ts";
 import { Navigator } from "../platform/navigator.tsx";
 import styles from "./safe_container.module.css";
 import { ThemeIf } from "./theme_if.tsx";
@@ -214,24 +215,16 @@ export function SafeContainer({
       e.preventDefault();
     };
 
-    root.addEventListener("touchstart", onTouchStart, { passive: true });
-    root.addEventListener("touchmove", onTouchMove, { passive: false });
-    root.addEventListener("touchend", onTouchEnd);
-    root.addEventListener("touchcancel", onTouchCancel);
-    root.addEventListener("pointerdown", onPointerDown);
-    window.addEventListener("pointermove", onPointerMove);
-    window.addEventListener("pointerup", onPointerUp);
-    root.addEventListener("click", onClickCapture, true);
-    return () => {
-      root.removeEventListener("touchstart", onTouchStart);
-      root.removeEventListener("touchmove", onTouchMove);
-      root.removeEventListener("touchend", onTouchEnd);
-      root.removeEventListener("touchcancel", onTouchCancel);
-      root.removeEventListener("pointerdown", onPointerDown);
-      window.removeEventListener("pointermove", onPointerMove);
-      window.removeEventListener("pointerup", onPointerUp);
-      root.removeEventListener("click", onClickCapture, true);
-    };
+    return bindDragListeners(root, {
+      touchstart: onTouchStart,
+      touchmove: onTouchMove,
+      touchend: onTouchEnd,
+      touchcancel: onTouchCancel,
+      pointerdown: onPointerDown,
+      pointermove: onPointerMove,
+      pointerup: onPointerUp,
+      clickCapture: onClickCapture,
+    });
   }, [hasDrawer, open, close]);
 
   return (

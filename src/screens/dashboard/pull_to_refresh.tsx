@@ -1,4 +1,5 @@
 import { type RefObject, useEffect, useRef } from "react";
+import { bindDragListeners } from "../../platform/drag_listeners.ts";
 import styles from "./pull_to_refresh.module.css";
 
 /** How far (finger travel past the top of the list) a pull must go to refresh. */
@@ -170,24 +171,16 @@ export function usePullToRefresh({
       e.preventDefault();
     };
 
-    scroller.addEventListener("touchstart", onTouchStart, { passive: true });
-    scroller.addEventListener("touchmove", onTouchMove, { passive: false });
-    scroller.addEventListener("touchend", end);
-    scroller.addEventListener("touchcancel", end);
-    scroller.addEventListener("pointerdown", onPointerDown);
-    window.addEventListener("pointermove", onPointerMove);
-    window.addEventListener("pointerup", onPointerUp);
-    scroller.addEventListener("click", onClickCapture, true);
-    return () => {
-      scroller.removeEventListener("touchstart", onTouchStart);
-      scroller.removeEventListener("touchmove", onTouchMove);
-      scroller.removeEventListener("touchend", end);
-      scroller.removeEventListener("touchcancel", end);
-      scroller.removeEventListener("pointerdown", onPointerDown);
-      window.removeEventListener("pointermove", onPointerMove);
-      window.removeEventListener("pointerup", onPointerUp);
-      scroller.removeEventListener("click", onClickCapture, true);
-    };
+    return bindDragListeners(scroller, {
+      touchstart: onTouchStart,
+      touchmove: onTouchMove,
+      touchend: end,
+      touchcancel: end,
+      pointerdown: onPointerDown,
+      pointermove: onPointerMove,
+      pointerup: onPointerUp,
+      clickCapture: onClickCapture,
+    });
   }, [scrollRef]);
 }
 
