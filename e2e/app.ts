@@ -20,7 +20,8 @@ export async function signIn(page: Page, rider = DEMO_RIDER): Promise<void> {
   await fields.mobile.fill(rider.mobile);
   await fields.password.fill(rider.password);
   await fields.submit.tap();
-  await expect(page.getByText("Today's Deliveries")).toBeVisible();
+  // The menu button comes with the signed-in screens themselves, not with their loading frame.
+  await expect(page.getByRole("button", { name: "Menu" })).toBeVisible();
 }
 
 /** The toast bar currently on screen. */

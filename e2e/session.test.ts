@@ -87,6 +87,7 @@ test.describe("sign-in and session", () => {
 
   test("a session revoked on the server is signed out by the next request", async ({ page, server }) => {
     await signIn(page);
+    await expect(page.getByRole("article").first()).toBeVisible();
     await server.console("sessions/revoke", { username: DEMO_RIDER.mobile });
     await page.getByRole("button", { name: "Menu" }).tap();
     await page.getByRole("button", { name: "Logout" }).tap();
