@@ -12,8 +12,14 @@ export function buildApp() {
   if (result.status !== 0) throw new Error("vite build failed");
 }
 
-export async function startServer() {
-  const dir = mkdtempSync(join(tmpdir(), "velnora-bench-"));
+/**
+ * Starts the stand-in back-end on a free port, serving `staticDir` (default the app's build). Without
+ * `dbFile` it runs on a fresh database of its own, removed on stop; with one, on that database as it is
+ * (a second server beside a first one shares its riders, sessions and orders).
+ */
+export async function startServer({ staticDir = "dist", dbFile } = {}) {
+  const dir = dbFile ? null : mkdtempSync(join(tmpdir(), "velnora-bench-"));
+  const db = dbFile ?? join(dir, "v.db");
   const child = spawn(
     process.execPath,
     [
@@ -23,13 +29,14 @@ export async function startServer() {
       "--port",
       "0",
       "--db",
-      join(dir, "v.db"),
-      "--reset",
+      db,
+      ...(dbFile ? [] : ["--reset"]),
       "--static",
-      "dist",
+      staticDir,
     ],
     { cwd: ROOT, stdio: ["ignore", "pipe", "inherit"] },
   );
+  const exited = new Promise((resolve) => child.once("exit", resolve));
   const baseUrl = await new Promise((resolve, reject) => {
     let seen = "";
     child.stdout.on("data", (chunk) => {
@@ -41,9 +48,12 @@ export async function startServer() {
   });
   return {
     baseUrl,
-    stop() {
-      child.kill("SIGTERM");
-      rmSync(dir, { recursive: true, force: true });
+    dbFile: db,
+    /** Ends this server by its own PID; resolves once it has exited and its files are gone. */
+    async stop() {
+      if (child.exitCode === null && child.signalCode === null) child.kill("SIGTERM");
+      await exited;
+      if (dir) rmSync(dir, { recursive: true, force: true });
     },
   };
 }

@@ -1,4 +1,4 @@
-import type { RefObject } from "react";
+import { type RefObject, useCallback } from "react";
 import { SimpleLoader } from "../../../commons/simple_loader.tsx";
 import { ORDER_STATE } from "../../../constants/enums/order_enums.ts";
 import type { OrderInfoModel } from "../models/order_info_model.ts";
@@ -23,6 +23,16 @@ export interface OrderListDisplayProps {
 /** The orders, then `extra` placeholders; only the rows in and near the viewport are built. */
 export function OrderListDisplay({ orders, extra, scrollRef, withActions = true }: OrderListDisplayProps) {
   const isFull = (order: OrderInfoModel) => withActions && order.status === ORDER_STATE.assigned;
+  // Stable until the orders change, so scrolling rebuilds only the rows that come into range.
+  const renderRow = useCallback(
+    (i: number) => {
+      if (i >= orders.length) return <SimpleLoader />;
+      const order = orders[i];
+      const full = withActions && order.status === ORDER_STATE.assigned;
+      return full ? <OrderListItem order={order} /> : <OrderListSimpleItem order={order} />;
+    },
+    [orders, withActions],
+  );
   return (
     <div className={styles.display}>
       <WindowedList
@@ -32,11 +42,7 @@ export function OrderListDisplay({ orders, extra, scrollRef, withActions = true 
         estimateHeight={(i) =>
           i < orders.length ? (isFull(orders[i]) ? ESTIMATE.full : ESTIMATE.simple) : ESTIMATE.placeholder
         }
-        renderRow={(i) => {
-          if (i >= orders.length) return <SimpleLoader />;
-          const order = orders[i];
-          return isFull(order) ? <OrderListItem order={order} /> : <OrderListSimpleItem order={order} />;
-        }}
+        renderRow={renderRow}
       />
     </div>
   );

@@ -1,4 +1,5 @@
 import {
+  memo,
   type ReactNode,
   type RefObject,
   useCallback,
@@ -16,6 +17,7 @@ export interface WindowedListProps {
   rowKey: (index: number) => string;
   /** Height assumed for a row that has not been measured yet. */
   estimateHeight: (index: number) => number;
+  /** Builds one row. Keep it stable between redraws (useCallback): rows already built are then left as they are while the list scrolls. */
   renderRow: (index: number) => ReactNode;
   /** The element that scrolls the list (the list may sit anywhere inside it). */
   scrollRef: RefObject<HTMLElement | null>;
@@ -171,11 +173,7 @@ export function WindowedList({
   const rows: ReactNode[] = [];
   for (let i = start; i < end; i++) {
     const key = rowKey(i);
-    rows.push(
-      <WindowRow key={key} rowKey={key} index={i} observer={observer}>
-        {renderRow(i)}
-      </WindowRow>,
-    );
+    rows.push(<WindowRow key={key} rowKey={key} index={i} observer={observer} renderRow={renderRow} />);
   }
   return (
     <div
@@ -188,16 +186,17 @@ export function WindowedList({
   );
 }
 
-function WindowRow({
+// Memoised: a scroll that brings new rows into range builds only those, not every row in view.
+const WindowRow = memo(function WindowRow({
   rowKey,
   index,
   observer,
-  children,
+  renderRow,
 }: {
   rowKey: string;
   index: number;
   observer: ResizeObserver | null;
-  children: ReactNode;
+  renderRow: (index: number) => ReactNode;
 }) {
   const ref = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
@@ -208,7 +207,7 @@ function WindowRow({
   }, [observer]);
   return (
     <div ref={ref} className={styles.row} data-row-key={rowKey} data-row-index={index}>
-      {children}
+      {renderRow(index)}
     </div>
   );
-}
+});
