@@ -8,12 +8,20 @@ import {
   signInFields,
   toast,
 } from "./app.ts";
-import { expect, pullDown, shot, test } from "./harness.ts";
+import { expect, pullDown, type StandInServer, shot, test } from "./harness.ts";
 
 interface ConsoleOrder {
   short_order_id: string;
   user: { phone: string };
   delivery_address: { latitude: string; longitude: string };
+}
+
+/** An assigned order as the back-end holds it, read through the store console. */
+async function assignedOrder(server: StandInServer, shortOrderId: string): Promise<ConsoleOrder> {
+  const { data } = await server.console<{ data: ConsoleOrder[] }>("orders?state=assigned");
+  const order = data.find((o) => o.short_order_id === shortOrderId);
+  if (!order) throw new Error(`${shortOrderId} is not assigned on the server`);
+  return order;
 }
 
 /** The shortest decimal that reads back as the number, with ".0" after a whole one. */
@@ -146,21 +154,16 @@ test.describe("the demo rider's assigned orders", () => {
 
   test("the call button dials the customer", async ({ page, server }) => {
     const opened = await captureOutsideLinks(page);
-    const first = (await server.console<{ data: ConsoleOrder[] }>("orders?state=assigned")).data.find(
-      (o) => o.short_order_id === "VD1001",
-    );
+    const first = await assignedOrder(server, "VD1001");
     await signIn(page);
     await card(page, "VD1001").getByRole("button", { name: "Call customer" }).tap();
-    await expect.poll(opened).toEqual([`tel:${first?.user.phone.replace(/[^\d+]/g, "")}`]);
+    await expect.poll(opened).toEqual([`tel:${first.user.phone.replace(/[^\d+]/g, "")}`]);
     await expect(page.getByText("Today's Deliveries")).toBeVisible();
   });
 
   test("directions open the universal maps link off Android", async ({ page, server }) => {
     const opened = await captureOutsideLinks(page);
-    const order = (await server.console<{ data: ConsoleOrder[] }>("orders?state=assigned")).data.find(
-      (o) => o.short_order_id === "VD1001",
-    );
-    const { latitude, longitude } = order?.delivery_address ?? { latitude: "", longitude: "" };
+    const { latitude, longitude } = (await assignedOrder(server, "VD1001")).delivery_address;
     await signIn(page);
     await card(page, "VD1001").getByRole("button", { name: "Directions" }).tap();
     await expect
@@ -179,10 +182,7 @@ test.describe("on an Android phone", () => {
 
   test("directions open the maps app's navigation link", async ({ page, server }) => {
     const opened = await captureOutsideLinks(page);
-    const order = (await server.console<{ data: ConsoleOrder[] }>("orders?state=assigned")).data.find(
-      (o) => o.short_order_id === "VD1001",
-    );
-    const { latitude, longitude } = order?.delivery_address ?? { latitude: "", longitude: "" };
+    const { latitude, longitude } = (await assignedOrder(server, "VD1001")).delivery_address;
     await signIn(page);
     await card(page, "VD1001").getByRole("button", { name: "Directions" }).tap();
     await expect
