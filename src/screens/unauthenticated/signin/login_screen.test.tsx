@@ -1,0 +1,173 @@
+// @vitest-environment jsdom
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AuthTokenCubit } from "../../../blocs/auth_token/auth_token_cubit.ts";
+import { CommunicationBloc } from "../../../blocs/communication/communication_bloc.ts";
+import { LanguageCubit } from "../../../blocs/lang/language_cubit.ts";
+import { AppLocalization } from "../../../helpers/app_localization.ts";
+import { ConfigReader } from "../../../helpers/config_reader.ts";
+import { MessageUtils } from "../../../helpers/message_utils.ts";
+import { ENGLISH, PrefUtils } from "../../../helpers/pref_utils.ts";
+import { ErrorModel } from "../../../models/error_model.ts";
+import { LoginResponseModel } from "../../../models/login_response_model.ts";
+import { ProvideValue } from "../../../platform/bindings.tsx";
+import { Navigator, NavigatorHost, pageRoute } from "../../../platform/navigator.tsx";
+import { ServiceLocator } from "../../../platform/service_locator.ts";
+import { UnauthorisedException } from "../../../resources/custom_exception.ts";
+import type { LoginRepository } from "../../../resources/repositories/login_repository.ts";
+import type { UserRepository } from "../../../resources/repositories/user_repository.ts";
+import { HomeBloc } from "../../dashboard/bloc/home_bloc.ts";
+import { HomeMain, installFreshHome } from "../../dashboard/home_main.tsx";
+import { LoginCubit } from "./cubit/login_cubit.ts";
+import { LoginScreen } from "./login_screen.tsx";
+
+const english = readFileSync(join(process.cwd(), "public/assets/localizations/en.json"), "utf8");
+
+const flush = () =>
+  act(async () => {
+    await new Promise<void>((resolve) => setTimeout(resolve, 0));
+  });
+
+let handleLogin: ReturnType<typeof vi.fn>;
+let errors: string[];
+
+async function mount(root = <HomeMain />) {
+  const table = new AppLocalization(ENGLISH, async () => english);
+  await table.loadJson();
+  const authTokenCubit = new AuthTokenCubit();
+  const communicationBloc = new CommunicationBloc({} as UserRepository);
+  render(
+    <ProvideValue token={CommunicationBloc} value={communicationBloc}>
+      <ProvideValue token={LanguageCubit} value={new LanguageCubit()}>
+        <ProvideValue token={AuthTokenCubit} value={authTokenCubit}>
+          <AppLocalization.Context.Provider value={table}>
+            <NavigatorHost root={root} />
+          </AppLocalization.Context.Provider>
+        </ProvideValue>
+      </ProvideValue>
+    </ProvideValue>,
+  );
+  await flush();
+  return authTokenCubit;
+}
+
+const mobile = () => screen.getByRole("textbox", { name: "Mobile Number *" }) as HTMLInputElement;
+const password = () => screen.getByLabelText("Password *") as HTMLInputElement;
+const signInButton = () => screen.getByRole("button", { name: "Sign In" }) as HTMLButtonElement;
+
+function type(field: HTMLInputElement, text: string) {
+  field.value = text;
+  fireEvent.input(field);
+}
+
+beforeEach(() => {
+  ConfigReader.setConfigForTest({ ENV: "test", API_URL: "/api" });
+  PrefUtils.resetForTest();
+  Navigator.resetForTest();
+  // The stored entry is tested on its own; here it only has to follow the in-memory session.
+  vi.spyOn(PrefUtils, "storeUserAuthData").mockImplementation(async (auth) => {
+    await PrefUtils.updateUserSetting({ userAuthData: auth, isLoggedIn: true });
+    return true;
+  });
+  vi.spyOn(MessageUtils, "showSuccessMessage").mockImplementation(() => {});
+  errors = [];
+  vi.spyOn(MessageUtils, "showErrorMessage").mockImplementation((text) => void errors.push(text ?? ""));
+  vi.spyOn(console, "log").mockImplementation(() => {});
+  handleLogin = vi.fn();
+  const getIt = ServiceLocator.instance;
+  getIt.reset();
+  // The dashboard's first load stays pending: these tests end where the signed-in screens begin.
+  const pendingOrders = { handleGetOrders: () => new Promise(() => {}) } as unknown as UserRepository;
+  getIt.registerFactory(HomeBloc, () => new HomeBloc(pendingOrders));
+  getIt.registerFactoryParam(
+    LoginCubit,
+    (session: AuthTokenCubit) => new LoginCubit(session, { handleLogin } as unknown as LoginRepository),
+  );
+});
+
+afterEach(() => {
+  cleanup();
+  Navigator.resetForTest();
+  ServiceLocator.instance.reset();
+});
+
+describe("the sign-in form", () => {
+  it.each([
+    ["980000000", "Rider@1234", false],
+    ["9800000001", "   ", false],
+    ["9800000001", " x ", true],
+  ])("mobile %j with password %j enables the button: %s", async (number, secret, enabled) => {
+    await mount();
+    type(mobile(), number);
+    type(password(), secret);
+    await flush();
+    expect(signInButton().disabled).toBe(!enabled);
+  });
+
+  it("after a failure shows the error, empties the password and keeps the number", async () => {
+    handleLogin.mockRejectedValue(
+      new UnauthorisedException(new ErrorModel({ message: "Invalid credentials" })),
+    );
+    await mount();
+    type(mobile(), "9800000001");
+    type(password(), "Wrong@1234");
+    await flush();
+    fireEvent.click(signInButton());
+    await flush();
+    await flush();
+    expect(errors).toEqual(["Error: Invalid credentials"]);
+    expect(password().value).toBe("");
+    expect(mobile().value).toBe("9800000001");
+    expect(signInButton().disabled).toBe(true);
+  });
+});
+
+describe("a stand-alone sign-in screen", () => {
+  it("brings a successful rider to a fresh home view, the only screen left", async () => {
+    handleLogin.mockResolvedValue(
+      new LoginResponseModel({
+        id: "1",
+        roles: "DELIVERY_PERSON",
+        username: "9800000001",
+        accessToken: "a",
+        rToken: "r",
+      }),
+    );
+    await mount();
+    void Navigator.replaceAll(pageRoute(<LoginScreen standalone onStandaloneSignedIn={installFreshHome} />));
+    await flush();
+    expect(Navigator.stack).toHaveLength(1);
+    type(mobile(), "9800000001");
+    type(password(), "Rider@1234");
+    await flush();
+    fireEvent.click(signInButton());
+    await waitFor(() => expect(screen.queryByRole("button", { name: "Sign In" })).toBeNull());
+    expect(Navigator.stack).toHaveLength(1);
+    expect(Navigator.stack[0].name).toBe("/");
+    expect(await screen.findByText("Today's Deliveries")).toBeTruthy();
+    expect(await screen.findByRole("button", { name: "Menu" })).toBeTruthy();
+  });
+
+  it("under the home view, a sign-in does not navigate by itself", async () => {
+    handleLogin.mockResolvedValue(
+      new LoginResponseModel({
+        id: "1",
+        roles: "DELIVERY_PERSON",
+        username: "9800000001",
+        accessToken: "a",
+        rToken: "r",
+      }),
+    );
+    const install = vi.fn();
+    await mount(<LoginScreen onStandaloneSignedIn={install} />);
+    type(mobile(), "9800000001");
+    type(password(), "Rider@1234");
+    await flush();
+    fireEvent.click(signInButton());
+    await waitFor(() => expect(PrefUtils.isUserLoggedIn()).toBe(true));
+    await flush();
+    expect(install).not.toHaveBeenCalled();
+  });
+});
