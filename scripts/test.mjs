@@ -1,7 +1,7 @@
 // `npm test`: installs what is missing, then typecheck, lint, unit tests, build and the end-to-end
 // suite, stopping at the first failure. Nothing here asks questions, so it runs the same under CI.
 import { spawnSync } from "node:child_process";
-import { existsSync, statSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { CHROMIUM_MISSING_MESSAGE, findChromium, whichSync } from "./find_chromium.mjs";
@@ -178,13 +178,28 @@ await step("Find Chromium", () => {
 
 await step("Typecheck (tsc)", () => npx("tsc", "--noEmit", "-p", "tsconfig.json"));
 await step("Lint and format check (biome)", () => npx("biome", "check", "."));
-await step("Unit tests (vitest)", () => npx("vitest", "run"));
+// Both runners also write a JSON summary, so the run can close with one plain count of all tests.
+const VITEST_JSON = join(".test-summary", "vitest.json");
+const PLAYWRIGHT_JSON = join(".test-summary", "playwright.json");
+// Not under test-results/: Playwright empties that folder when it starts.
+mkdirSync(".test-summary", { recursive: true });
+
+await step("Unit tests (vitest)", () =>
+  npx("vitest", "run", "--reporter=default", "--reporter=json", `--outputFile.json=${VITEST_JSON}`),
+);
 await step("Build (vite)", () => npx("vite", "build"));
 await step("End-to-end tests (playwright)", () => {
   // The build of the previous step is what the suite serves.
   process.env.SKIP_BUILD = "1";
-  npx("playwright", "test");
+  process.env.PLAYWRIGHT_JSON_OUTPUT_NAME = PLAYWRIGHT_JSON;
+  npx("playwright", "test", "--reporter=list,json");
 });
 
 printTimings();
+const unit = JSON.parse(readFileSync(VITEST_JSON, "utf8"));
+const e2e = JSON.parse(readFileSync(PLAYWRIGHT_JSON, "utf8")).stats;
+const passed = unit.numPassedTests + e2e.expected + e2e.flaky;
+const failed = unit.numFailedTests + e2e.unexpected;
+const skipped = unit.numPendingTests + unit.numTodoTests + e2e.skipped;
 console.log("\nAll checks passed.");
+console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ""}`);
