@@ -1,5 +1,5 @@
 import { DEMO_RIDER, STORE_MANAGER, signIn, signInFields, toast } from "./app.ts";
-import { expect, shot, test } from "./harness.ts";
+import { edgeSwipeRight, expect, shot, swipe, test } from "./harness.ts";
 
 test.describe("sign-in and session", () => {
   test("the demo rider signs in and reaches the dashboard frame", async ({ page }) => {
@@ -83,6 +83,15 @@ test.describe("sign-in and session", () => {
     await page.goBack();
     await expect(logout).toBeHidden();
     await expect(page.getByText("Today's Deliveries")).toBeVisible();
+  });
+
+  test("a swipe from the left edge opens the drawer, a swipe back closes it", async ({ page }) => {
+    await signIn(page);
+    const logout = page.getByRole("button", { name: "Logout" });
+    await edgeSwipeRight(page);
+    await expect(logout).toBeVisible();
+    await swipe(page, { x: 230, y: 400 }, { x: 20, y: 400 });
+    await expect(logout).toBeHidden();
   });
 
   test("a session revoked on the server is signed out by the next request", async ({ page, server }) => {
