@@ -85,6 +85,17 @@ test.describe("sign-in and session", () => {
     await expect(page.getByText("Today's Deliveries")).toBeVisible();
   });
 
+  test("a toast swiped sideways is gone at once", async ({ page }) => {
+    await signIn(page);
+    const bar = toast(page);
+    await expect(bar).toHaveText("Login Successful");
+    const box = await bar.boundingBox();
+    if (!box) throw new Error("the toast has no box");
+    const y = box.y + box.height / 2;
+    await swipe(page, { x: box.x + 40, y }, { x: box.x + box.width + 120, y });
+    await expect(bar).toHaveCount(0);
+  });
+
   test("a swipe from the left edge opens the drawer, a swipe back closes it", async ({ page }) => {
     await signIn(page);
     const logout = page.getByRole("button", { name: "Logout" });
