@@ -14,7 +14,9 @@ export function isNearEnd(
 /**
  * Calls `endOfPage` on every movement of the list that ends within the threshold of its end. A list
  * shorter than its viewport never fires a scroll event, so a wheel turn or a drag over it counts as
- * a movement too.
+ * a movement too. The position is read once the movement's frame is drawn: read in the event itself,
+ * after a list that draws its rows on scroll has done so, it would make the browser lay the page out
+ * then and there; and the several events of one movement need one look.
  */
 export function useScrollMixin(scrollRef: RefObject<HTMLElement | null>, endOfPage: () => void): void {
   const latest = useRef(endOfPage);
@@ -22,13 +24,19 @@ export function useScrollMixin(scrollRef: RefObject<HTMLElement | null>, endOfPa
   useEffect(() => {
     const scroller = scrollRef.current;
     if (!scroller) return;
-    const _scrollListener = () => {
+    let pending: ReturnType<typeof setTimeout> | undefined;
+    const check = () => {
+      pending = undefined;
       if (isNearEnd(scroller)) latest.current();
+    };
+    const _scrollListener = () => {
+      pending ??= setTimeout(check, 0);
     };
     const events = ["scroll", "wheel", "touchmove"] as const;
     for (const type of events) scroller.addEventListener(type, _scrollListener, { passive: true });
     return () => {
       for (const type of events) scroller.removeEventListener(type, _scrollListener);
+      clearTimeout(pending);
     };
   }, [scrollRef]);
 }

@@ -1,8 +1,21 @@
 import type { ReactNode } from "react";
-import { SvgIcon } from "../../../commons/svg_icon.tsx";
-import { Palette } from "../../../constants/palette.ts";
+import iconStyles from "../../../commons/svg_icon.module.css";
 import type { OrderInfoModel } from "../models/order_info_model.ts";
 import styles from "./order_card.module.css";
+
+/**
+ * One of the card's icons, drawn as `SvgIcon` draws them (the asset's shape masks a box in one
+ * colour) but with its size, colour and shape in `className`: a card scrolling into view then sets
+ * no style of its own, and cards share their computed styles.
+ */
+export function CardIcon({ name, className }: { name: string; className: string }) {
+  return <span aria-hidden="true" data-icon={name} className={`${iconStyles.icon} ${className}`} />;
+}
+
+/** The card's box: white, a hairline border, radius 3. */
+export function OrderCardBox({ children }: { children: ReactNode }) {
+  return <div className={styles.card}>{children}</div>;
+}
 
 /** Avatar, the customer's name and "#" + the short id; `badge` follows the number, `trailing` ends the row. */
 export function OrderCardHeader({
@@ -17,7 +30,7 @@ export function OrderCardHeader({
   return (
     <div className={styles.header}>
       <span className={styles.avatar}>
-        <SvgIcon name="orders" size={22} color={Palette.textDarkColor} />
+        <CardIcon name="orders" className={styles.avatarIcon} />
       </span>
       <div className={styles.heading}>
         <h3 className={styles.name}>{order.user.name}</h3>
@@ -35,7 +48,7 @@ export function OrderCardHeader({
 export function OrderAddressRow({ order, trailing }: { order: OrderInfoModel; trailing?: ReactNode }) {
   return (
     <div className={styles.addressRow}>
-      <SvgIcon name="location" size={20} color={Palette.primaryColor} className={styles.addressIcon} />
+      <CardIcon name="location" className={styles.addressIcon} />
       <p className={styles.address}>{order.deliveryAddress.fullAddress}</p>
       {trailing}
     </div>

@@ -20,17 +20,36 @@ export interface OrderListDisplayProps {
   withActions?: boolean;
 }
 
+const isFull = (order: OrderInfoModel, withActions: boolean) =>
+  withActions && order.status === ORDER_STATE.assigned;
+
 /** The orders, then `extra` placeholders; only the rows in and near the viewport are built. */
 export function OrderListDisplay({ orders, extra, scrollRef, withActions = true }: OrderListDisplayProps) {
-  const isFull = (order: OrderInfoModel) => withActions && order.status === ORDER_STATE.assigned;
-  // Stable until the orders change, so scrolling rebuilds only the rows that come into range.
+  // Stable until the orders change, so scrolling rebuilds only the rows that come into range and the
+  // list lays out its rows' keys and heights only when a page arrives.
   const renderRow = useCallback(
     (i: number) => {
       if (i >= orders.length) return <SimpleLoader />;
       const order = orders[i];
-      const full = withActions && order.status === ORDER_STATE.assigned;
-      return full ? <OrderListItem order={order} /> : <OrderListSimpleItem order={order} />;
+      return isFull(order, withActions) ? (
+        <OrderListItem order={order} />
+      ) : (
+        <OrderListSimpleItem order={order} />
+      );
     },
+    [orders, withActions],
+  );
+  const rowKey = useCallback(
+    (i: number) => (i < orders.length ? `o${i}:${orders[i].orderId}` : `p${i}`),
+    [orders],
+  );
+  const estimateHeight = useCallback(
+    (i: number) =>
+      i < orders.length
+        ? isFull(orders[i], withActions)
+          ? ESTIMATE.full
+          : ESTIMATE.simple
+        : ESTIMATE.placeholder,
     [orders, withActions],
   );
   return (
@@ -38,10 +57,8 @@ export function OrderListDisplay({ orders, extra, scrollRef, withActions = true 
       <WindowedList
         count={orders.length + extra}
         scrollRef={scrollRef}
-        rowKey={(i) => (i < orders.length ? `o${i}:${orders[i].orderId}` : `p${i}`)}
-        estimateHeight={(i) =>
-          i < orders.length ? (isFull(orders[i]) ? ESTIMATE.full : ESTIMATE.simple) : ESTIMATE.placeholder
-        }
+        rowKey={rowKey}
+        estimateHeight={estimateHeight}
         renderRow={renderRow}
       />
     </div>

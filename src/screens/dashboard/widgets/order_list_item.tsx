@@ -1,6 +1,5 @@
-import { type ReactNode, useEffect, useId, useLayoutEffect, useRef, useState } from "react";
+import { memo, type ReactNode, useEffect, useId, useLayoutEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
-import { BorderedWidget } from "../../../commons/bordered_widget.tsx";
 import { CustomButton } from "../../../commons/custom_button.tsx";
 import { CustomIconButton } from "../../../commons/custom_icon_button.tsx";
 import { CustomOutlinedButton } from "../../../commons/custom_outlined_button.tsx";
@@ -17,7 +16,7 @@ import { Navigator } from "../../../platform/navigator.tsx";
 import { ChangeOrderStatusEvent, HomeBloc } from "../bloc/home_bloc.ts";
 import type { OrderInfoModel } from "../models/order_info_model.ts";
 import styles from "./order_card.module.css";
-import { OrderAddressRow, OrderCardHeader } from "./order_card_parts.tsx";
+import { CardIcon, OrderAddressRow, OrderCardBox, OrderCardHeader } from "./order_card_parts.tsx";
 
 export const ORDER_ACTION_TYPE = { call_alternate: "call_alternate" } as const;
 export type ORDER_ACTION_TYPE = (typeof ORDER_ACTION_TYPE)[keyof typeof ORDER_ACTION_TYPE];
@@ -58,8 +57,11 @@ export const STATUS_CHANGE_DIALOG = {
 const MENU_OFFSET_Y = 50;
 const MENU_ITEM_HEIGHT = 48;
 
-/** The full card of an assigned order: call, route, cancel or deliver, and the menu. */
-export function OrderListItem({ order }: { order: OrderInfoModel }) {
+/**
+ * The full card of an assigned order: call, route, cancel or deliver, and the menu. Memoised: a new
+ * page of the list leaves the cards of the orders already there as they are.
+ */
+export const OrderListItem = memo(function OrderListItem({ order }: { order: OrderInfoModel }) {
   const homeBloc = useProvided(HomeBloc);
 
   const _onOrderStatusChange = ({ isCancelled = false }: { isCancelled?: boolean } = {}) => {
@@ -93,26 +95,26 @@ export function OrderListItem({ order }: { order: OrderInfoModel }) {
 
   return (
     <article aria-label={`Order #${order.shortOrderId}`} data-order-card="full">
-      <BorderedWidget
-        className={styles.card}
-        backgroundColor={Palette.white}
-        borderColor={Palette.dividerColor}
-        borderWidth={0.5}
-      >
+      <OrderCardBox>
         <OrderCardHeader
           order={order}
           badge={
             order.paymentStatus === PaymentStatus.SUCCESS ? <span className={styles.paid}>Paid</span> : null
           }
-          trailing={<CustomIconButton icon="phone" ariaLabel="Call customer" onPressed={_callNumber} />}
+          trailing={
+            <CustomIconButton
+              icon={<CardIcon name="phone" className={styles.callIcon} />}
+              ariaLabel="Call customer"
+              onPressed={_callNumber}
+            />
+          }
         />
         <DividerHorizontal />
         <OrderAddressRow
           order={order}
           trailing={
             <CustomIconButton
-              icon="directions"
-              iconSize={18}
+              icon={<CardIcon name="directions" className={styles.directionsIcon} />}
               label="Directions"
               showLabel
               onPressed={openRoute}
@@ -134,9 +136,7 @@ export function OrderListItem({ order }: { order: OrderInfoModel }) {
             {order.showQrWhen ? (
               // The payment QR arrives with its own screen; until then the button shows, disabled.
               <CustomIconButton
-                icon="qr"
-                iconColor={Palette.white}
-                iconSize={18}
+                icon={<CardIcon name="qr" className={styles.qrIcon} />}
                 label="Open QR"
                 labelColor={Palette.white}
                 showLabel
@@ -157,10 +157,10 @@ export function OrderListItem({ order }: { order: OrderInfoModel }) {
           </div>
           <OrderActionMenu order={order} />
         </div>
-      </BorderedWidget>
+      </OrderCardBox>
     </article>
   );
-}
+});
 
 /** The card's menu button and its popup, which opens just below it. */
 export function OrderActionMenu({ order }: { order: OrderInfoModel }) {
@@ -190,7 +190,11 @@ export function OrderActionMenu({ order }: { order: OrderInfoModel }) {
 
   return (
     <span ref={buttonRef} className={styles.menuButton}>
-      <CustomIconButton icon="more_vert" ariaLabel="More actions" onPressed={open} />
+      <CustomIconButton
+        icon={<CardIcon name="more_vert" className={styles.menuIcon} />}
+        ariaLabel="More actions"
+        onPressed={open}
+      />
       {anchor && (
         <PopupMenu anchor={anchor} id={menuId} onClose={close}>
           {entries.map((entry) => (

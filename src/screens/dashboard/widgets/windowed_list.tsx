@@ -13,7 +13,10 @@ import styles from "./windowed_list.module.css";
 export interface WindowedListProps {
   /** How many rows the list has. */
   count: number;
-  /** A key per row; a measured height belongs to its key, so a row keeps it while the list grows. */
+  /**
+   * A key per row; a measured height belongs to its key, so a row keeps it while the list grows. Keep
+   * it and `estimateHeight` stable too: a new one lays out every row's key and height again.
+   */
   rowKey: (index: number) => string;
   /** Height assumed for a row that has not been measured yet. */
   estimateHeight: (index: number) => number;
@@ -71,6 +74,43 @@ function firstRowStartingAtOrAfter(offsets: Float64Array, count: number, y: numb
 }
 
 /**
+ * Keys, heights and top offsets of every row, built once for a given set of rows and then kept up to
+ * date as rows are measured: a scroll only reads it.
+ */
+interface RowLayout {
+  count: number;
+  rowKey: (index: number) => string;
+  estimateHeight: (index: number) => number;
+  keys: string[];
+  heights: Float64Array;
+  /** offsets[i] is the top of row i; offsets[count] the height of all rows. */
+  offsets: Float64Array;
+}
+
+function buildLayout(
+  count: number,
+  rowKey: (index: number) => string,
+  estimateHeight: (index: number) => number,
+  measured: ReadonlyMap<string, number>,
+): RowLayout {
+  const keys = new Array<string>(count);
+  const heights = new Float64Array(count);
+  for (let i = 0; i < count; i++) {
+    keys[i] = rowKey(i);
+    heights[i] = measured.get(keys[i]) ?? estimateHeight(i);
+  }
+  const layout = { count, rowKey, estimateHeight, keys, heights, offsets: new Float64Array(count + 1) };
+  sumOffsetsFrom(layout, 0);
+  return layout;
+}
+
+function sumOffsetsFrom({ count, heights, offsets }: RowLayout, from: number): void {
+  for (let i = from; i < count; i++) offsets[i + 1] = offsets[i] + heights[i];
+}
+
+const sameRange = (a: Range, b: Range) => a.start === b.start && a.end === b.end;
+
+/**
  * A vertical list that builds only the rows in and near the viewport. Rows lay out in normal flow
  * between two paddings that stand for the rows not built, so a row is never clipped; each built
  * row is measured, and a row above the viewport that changes height moves the scroll position by
@@ -85,18 +125,26 @@ export function WindowedList({
   overscanPx = 400,
 }: WindowedListProps) {
   const listRef = useRef<HTMLDivElement>(null);
-  const heights = useRef(new Map<string, number>());
-  const offsetsRef = useRef(new Float64Array(1));
+  /** Measured heights by row key: a row keeps its height while the rows around it change. */
+  const measuredHeights = useRef(new Map<string, number>());
+  const layoutRef = useRef<RowLayout | null>(null);
   const rendered = useRef<Range>({ start: 0, end: 0 });
-  const props = useRef({ count, rowKey, estimateHeight });
-  props.current = { count, rowKey, estimateHeight };
+  /** The range a scroll or a measurement found, for the redraw it asked for. */
+  const wanted = useRef<Range | null>(null);
   const [, setVersion] = useState(0);
   const rerender = useCallback(() => setVersion((v) => v + 1), []);
 
-  const heightOf = (index: number) => heights.current.get(rowKey(index)) ?? estimateHeight(index);
-  const offsets = new Float64Array(count + 1);
-  for (let i = 0; i < count; i++) offsets[i + 1] = offsets[i] + heightOf(i);
-  offsetsRef.current = offsets;
+  let layout = layoutRef.current;
+  if (
+    !layout ||
+    layout.count !== count ||
+    layout.rowKey !== rowKey ||
+    layout.estimateHeight !== estimateHeight
+  ) {
+    layout = buildLayout(count, rowKey, estimateHeight, measuredHeights.current);
+    layoutRef.current = layout;
+    wanted.current = null;
+  }
 
   /** The list's own top and the viewport, in list coordinates. */
   const viewWindow = useCallback((): { top: number; bottom: number } => {
@@ -110,71 +158,99 @@ export function WindowedList({
   }, [scrollRef]);
 
   const rangeFor = useCallback(
-    (all: Float64Array, rows: number): Range => {
+    ({ offsets, count: rows }: RowLayout): Range => {
       if (rows === 0) return { start: 0, end: 0 };
       const view = viewWindow();
-      const start = Math.min(rows - 1, firstRowEndingAfter(all, rows, view.top - overscanPx));
-      const end = Math.max(start + 1, firstRowStartingAtOrAfter(all, rows, view.bottom + overscanPx));
+      const start = Math.min(rows - 1, firstRowEndingAfter(offsets, rows, view.top - overscanPx));
+      const end = Math.max(start + 1, firstRowStartingAtOrAfter(offsets, rows, view.bottom + overscanPx));
       return { start, end: Math.min(rows, end) };
     },
     [viewWindow, overscanPx],
   );
 
-  const { start, end } = rangeFor(offsets, count);
+  // A redraw a scroll asked for takes the range that scroll read, rather than reading the layout again.
+  const { start, end } = wanted.current ?? rangeFor(layout);
+  wanted.current = null;
   rendered.current = { start, end };
 
-  // Scrolling or a resized viewport only redraws when another set of rows comes into range.
+  /** Redraws only when another set of rows comes into range. */
+  const redrawIfMoved = useCallback(() => {
+    const current = layoutRef.current;
+    if (!current) return;
+    const next = rangeFor(current);
+    if (sameRange(next, rendered.current)) return;
+    wanted.current = next;
+    rerender();
+  }, [rangeFor, rerender]);
+
+  // Scrolling or a resized viewport only reads the scroll position and the list's offsets.
   useEffect(() => {
     const scroller = scrollRef.current;
     if (!scroller) return;
-    const check = () => {
-      const next = rangeFor(offsetsRef.current, props.current.count);
-      const now = rendered.current;
-      if (next.start !== now.start || next.end !== now.end) rerender();
-    };
-    scroller.addEventListener("scroll", check, { passive: true });
-    const resize = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(check);
+    scroller.addEventListener("scroll", redrawIfMoved, { passive: true });
+    const resize = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(redrawIfMoved);
     resize?.observe(scroller);
     return () => {
-      scroller.removeEventListener("scroll", check);
+      scroller.removeEventListener("scroll", redrawIfMoved);
       resize?.disconnect();
     };
-  }, [scrollRef, rangeFor, rerender]);
+  }, [scrollRef, redrawIfMoved]);
 
   const [observer, setObserver] = useState<ResizeObserver | null>(null);
   useLayoutEffect(() => {
     if (typeof ResizeObserver === "undefined") return;
     const measured = new ResizeObserver((entries) => {
+      const current = layoutRef.current;
+      if (!current) return;
       const scroller = scrollRef.current;
       const viewTop = viewWindow().top;
       let shift = 0;
-      let changed = false;
+      let from = current.count;
+      let stale = false;
       for (const entry of entries) {
         const el = entry.target as HTMLElement;
         const key = el.dataset.rowKey;
         const index = Number(el.dataset.rowIndex);
         if (key === undefined || !Number.isInteger(index) || !el.isConnected) continue;
         const height = entry.borderBoxSize?.[0]?.blockSize ?? el.getBoundingClientRect().height;
-        const before = heights.current.get(key) ?? props.current.estimateHeight(index);
+        const own = current.keys[index] === key;
+        const before = own
+          ? current.heights[index]
+          : (measuredHeights.current.get(key) ?? current.estimateHeight(index));
         if (Math.abs(height - before) < 0.5) continue;
-        heights.current.set(key, height);
-        changed = true;
+        measuredHeights.current.set(key, height);
+        if (own) {
+          current.heights[index] = height;
+          from = Math.min(from, index);
+        } else {
+          stale = true;
+        }
         // A row wholly above the viewport pushes what is in view; scroll along with it. The row at
         // the top edge keeps its place and grows downward.
-        if (offsetsRef.current[index + 1] <= viewTop) shift += height - before;
+        if (current.offsets[index + 1] <= viewTop) shift += height - before;
       }
+      sumOffsetsFrom(current, from);
       if (shift !== 0 && scroller) scroller.scrollTop += shift;
-      if (changed) rerender();
+      if (stale) {
+        // Rows of another set of rows than the one laid out: lay them all out again.
+        layoutRef.current = null;
+        rerender();
+        return;
+      }
+      // The paddings stand for rows that are not built, so a built row's new height leaves them as
+      // they are: only a change of range needs a redraw.
+      if (from < current.count) redrawIfMoved();
     });
     setObserver(measured);
     return () => measured.disconnect();
-  }, [scrollRef, viewWindow, rerender]);
+  }, [scrollRef, viewWindow, rerender, redrawIfMoved]);
 
   const rows: ReactNode[] = [];
   for (let i = start; i < end; i++) {
-    const key = rowKey(i);
+    const key = layout.keys[i];
     rows.push(<WindowRow key={key} rowKey={key} index={i} observer={observer} renderRow={renderRow} />);
   }
+  const { offsets } = layout;
   return (
     <div
       ref={listRef}
