@@ -6,6 +6,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { Spinner } from "../commons/spinner.tsx";
 import { SvgIcon } from "../commons/svg_icon.tsx";
 import { MESSAGE_STYLE, MESSAGE_TYPE } from "../constants/enums/ui_enums.ts";
 import { Navigator } from "./navigator.tsx";
@@ -42,7 +43,7 @@ export function CustomLoaderOverlay({ message }: { message: string }) {
     <div className={styles.loaderBox}>
       <h2 className={styles.loaderTitle}>Please wait</h2>
       <div className={styles.loaderRow}>
-        <span className={styles.spinner} aria-hidden="true" />
+        <Spinner size={22} stroke={2.5} />
         <span className={styles.loaderText}>{message}</span>
       </div>
     </div>

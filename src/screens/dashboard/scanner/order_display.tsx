@@ -2,6 +2,7 @@ import { ButtonWrapper } from "../../../commons/button_wrapper.tsx";
 import { CustomButton } from "../../../commons/custom_button.tsx";
 import { CustomErrorWidget } from "../../../commons/custom_error_widget.tsx";
 import { DividerHorizontal } from "../../../commons/divider_horizontal.tsx";
+import { Spinner } from "../../../commons/spinner.tsx";
 import { Status } from "../../../commons/status.tsx";
 import { SvgIcon } from "../../../commons/svg_icon.tsx";
 import { ORDER_STATE } from "../../../constants/enums/order_enums.ts";
@@ -65,7 +66,7 @@ export function _OrderDisplay() {
   if (state.init && state.orderInfo) return <OrderInfoDisplay order={state.orderInfo} />;
   return (
     <div className={styles.loading} role="progressbar" aria-label="Loading order">
-      <span className={styles.spinner} />
+      <Spinner />
     </div>
   );
 }

@@ -3,6 +3,7 @@ import { AuthTokenCubit } from "../../../blocs/auth_token/auth_token_cubit.ts";
 import { CustomSubmitButton } from "../../../commons/custom_submit_button.tsx";
 import { CustomTextField, PasswordToggle } from "../../../commons/custom_text_field.tsx";
 import { LanguageSwitch } from "../../../commons/language_switch.tsx";
+import { Spinner } from "../../../commons/spinner.tsx";
 import { AppLocalization } from "../../../helpers/app_localization.ts";
 import { MessageUtils } from "../../../helpers/message_utils.ts";
 import { SignInRules } from "../../../helpers/validation_utils.ts";
@@ -135,7 +136,9 @@ export function LoginFormBody({
         />
         <div className={styles.submit}>
           {state.loading ? (
-            <div className={styles.progress} role="progressbar" aria-label="Signing in" />
+            <div role="progressbar" aria-label="Signing in">
+              <Spinner />
+            </div>
           ) : (
             <CustomSubmitButton
               label={t.getTranslatedValues("sign_in")}
