@@ -3,9 +3,17 @@ import { extname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from "fastify";
+import { answerHeaders, clientErrorHandler, errorHeaders, frameworkErrorHandler } from "./answers.ts";
 import { AuthService } from "./auth.ts";
+import {
+  type ConnectionLimits,
+  capConnections,
+  connectionLimits,
+  fastifyTimeouts,
+  nodeServerOptions,
+} from "./connections.ts";
 import { type AppContext, requireRider } from "./context.ts";
-import { openDatabase } from "./db.ts";
+import { openDatabase, StartupError } from "./db.ts";
 import { ApiError, errorBody } from "./errors.ts";
 import { OrderStore } from "./orders.ts";
 import { OtpService } from "./otp.ts";
@@ -14,7 +22,7 @@ import { registerAuthRoutes } from "./routes/auth_routes.ts";
 import { registerConsoleRoutes } from "./routes/console_routes.ts";
 import { registerOrderRoutes } from "./routes/order_routes.ts";
 import { registerPaymentRoutes } from "./routes/payment_routes.ts";
-import { isApiPath, SECURITY_HEADERS } from "./security.ts";
+import { isApiPath } from "./security.ts";
 import { DEFAULT_SEED_FILE, isEmpty, readSeed, seedDatabase } from "./seed.ts";
 
 export const PROJECT_ROOT = fileURLToPath(new URL("..", import.meta.url));
@@ -30,6 +38,8 @@ export interface ServerOptions {
   reset?: boolean;
   tokenTtlSeconds?: number;
   production?: boolean;
+  /** Fill an empty database with the demo data even in production. */
+  seedDemo?: boolean;
   /** The built app; null serves no app at all. */
   staticDir?: string | null;
   /** Milliseconds since the epoch; tests move it to expire tokens and codes. */
@@ -40,6 +50,10 @@ export interface ServerOptions {
   https?: { key: string; cert: string };
   /** Console lines of the server (seeding, the SMS stand-in outside production). */
   log?: (line: string) => void;
+  /** Time-outs and the connection cap; tests shorten them. */
+  connectionLimits?: Partial<ConnectionLimits>;
+  /** How commits reach the disk; "FULL" unless a benchmark compares. */
+  synchronous?: "FULL" | "NORMAL";
 }
 
 export function buildServer(options: ServerOptions = {}): FastifyInstance {
@@ -50,7 +64,15 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const staticDir = options.staticDir === undefined ? DEFAULT_STATIC_DIR : options.staticDir;
   const hasApp = staticDir !== null && existsSync(staticDir) && statSync(staticDir).isDirectory();
 
-  const db = openDatabase(options.dbFile ?? DEFAULT_DB_FILE, { reset: options.reset });
+  const dbFile = options.dbFile ?? DEFAULT_DB_FILE;
+  const db = openDatabase(dbFile, { reset: options.reset, synchronous: options.synchronous });
+  if (isEmpty(db) && production && !options.seedDemo) {
+    // The demo passwords are public: a production database gets its accounts only on purpose.
+    db.close();
+    throw new StartupError(
+      `The database ${dbFile} holds no accounts, and in production the server does not fill it by itself: add a rider with --create-rider NUMBER, or start once with --seed-demo to load the demo data on purpose.`,
+    );
+  }
   if (isEmpty(db)) {
     const seedFile = options.seedFile ?? DEFAULT_SEED_FILE;
     seedDatabase(db, readSeed(seedFile), { now: now(), scryptCost });
@@ -70,26 +92,34 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     production,
   };
 
+  const https = options.https !== undefined;
+  const limits = connectionLimits(options.connectionLimits);
   const common = {
     logger: false,
+    ...fastifyTimeouts(limits),
+    clientErrorHandler: clientErrorHandler(https),
+    frameworkErrors: frameworkErrorHandler(https),
     bodyLimit: 64 * 1024,
     // Bodies are checked as sent: a number where a text belongs is a 400, not silently converted.
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
   };
   const app = (
-    options.https ? Fastify({ ...common, https: options.https }) : Fastify(common)
+    options.https
+      ? Fastify({ ...common, https: { ...options.https, ...nodeServerOptions(limits) } })
+      : Fastify({ ...common, http: nodeServerOptions(limits) })
   ) as FastifyInstance;
+  capConnections(app.server, limits);
   app.decorateRequest("session", null);
   app.addHook("onClose", async () => {
     db.close();
   });
 
   app.addHook("onRequest", async (request, reply) => {
-    reply.headers(SECURITY_HEADERS);
-    if (isApiPath(pathOf(request))) reply.header("cache-control", "no-store");
+    reply.headers(answerHeaders(pathOf(request), https));
   });
 
-  app.setErrorHandler((error: FastifyError | ApiError, _request, reply) => {
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    reply.headers(errorHeaders(pathOf(request), https));
     if (error instanceof ApiError) {
       reply.code(error.httpStatus).headers(error.headers).send(error.body);
       return;
@@ -110,6 +140,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     if (hasApp && isAppRoute(request, path)) {
       return reply.header("cache-control", "no-cache").sendFile("index.html");
     }
+    reply.headers(errorHeaders(path, https));
     if (path === "/" && !hasApp) {
       return reply
         .code(404)

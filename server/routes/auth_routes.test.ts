@@ -269,7 +269,7 @@ describe("password reset by one-time code", () => {
 
   it("prints the text message only outside production", async () => {
     await server.close();
-    server = await startTestServer({ production: true });
+    server = await startTestServer({ production: true, seedDemo: true });
     await ask(DEMO_RIDER);
     expect(server.logLines.filter((l) => l.startsWith("SMS"))).toEqual([]);
   });
