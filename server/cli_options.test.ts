@@ -11,6 +11,8 @@ describe("command-line flags", () => {
       reset: false,
       tokenTtlSeconds: DEFAULT_TOKEN_TTL_SECONDS,
       production: false,
+      seedDemo: false,
+      createRider: null,
       https: false,
       staticDir: DEFAULT_STATIC_DIR,
       help: false,
@@ -20,13 +22,24 @@ describe("command-line flags", () => {
 
   it("reads every flag, resolving paths against the working folder", () => {
     const args = ["--port", "0", "--host", "0.0.0.0", "--db", "tmp/v.db", "--reset", "--token-ttl", "60"];
-    expect(parseCliArgs([...args, "--production", "--https", "--static", "out"], "/w")).toEqual({
+    const more = [
+      "--production",
+      "--seed-demo",
+      "--create-rider",
+      "9800000099",
+      "--https",
+      "--static",
+      "out",
+    ];
+    expect(parseCliArgs([...args, ...more], "/w")).toEqual({
       port: 0,
       host: "0.0.0.0",
       dbFile: "/w/tmp/v.db",
       reset: true,
       tokenTtlSeconds: 60,
       production: true,
+      seedDemo: true,
+      createRider: "9800000099",
       https: true,
       staticDir: "/w/out",
       help: false,
@@ -39,6 +52,9 @@ describe("command-line flags", () => {
     [["--port", "abc"]],
     [["--token-ttl", "0"]],
     [["--token-ttl", "1.5"]],
+    [["--create-rider"]],
+    [["--create-rider", "98000"]],
+    [["--create-rider", "98000000011"]],
     [["--verbose"]],
     [["extra"]],
   ])("refuses %j", (args) => {
