@@ -1,4 +1,7 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { Agent, request as httpRequest } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readSeed } from "./seed.ts";
@@ -306,6 +309,13 @@ function routes(): Route[] {
       segments: ids,
     },
     {
+      name: "app files",
+      method: "GET",
+      path: (name) => `/${name}`,
+      who: "none",
+      segments: ["", "index.html", "assets/app-1a2b.js", "history", "assets/config/app_config.json"],
+    },
+    {
       name: "console order list",
       method: "GET",
       path: (query) => `/console/api/orders?${query}`,
@@ -350,8 +360,14 @@ async function signIn(username: string): Promise<string> {
   return (await server.login(username)).access;
 }
 
+let dist: string;
 beforeAll(async () => {
-  server = await startTestServer();
+  dist = mkdtempSync(join(tmpdir(), "velnora-fuzz-dist-"));
+  mkdirSync(join(dist, "assets", "config"), { recursive: true });
+  writeFileSync(join(dist, "index.html"), "<!doctype html><title>app</title>");
+  writeFileSync(join(dist, "assets", "app-1a2b.js"), "export {};");
+  writeFileSync(join(dist, "assets", "config", "app_config.json"), JSON.stringify({ API_URL: "/api" }));
+  server = await startTestServer({ staticDir: dist });
   port = Number(new URL(server.base).port);
   tokens.rider = await signIn(DEMO_RIDER);
   tokens.changer = await signIn(OTHER_RIDER);
@@ -361,6 +377,7 @@ beforeAll(async () => {
 afterAll(async () => {
   agent.destroy();
   await server.close();
+  rmSync(dist, { recursive: true, force: true });
 });
 
 describe("every route under fuzzed requests", () => {
