@@ -1,5 +1,6 @@
 // Test support: the server as its operator runs it, `node server/main.ts FLAGS` in a process of its own.
-import { type ChildProcess, spawn } from "node:child_process";
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import { chmodSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 
 export const REPO_ROOT = fileURLToPath(new URL("..", import.meta.url));
@@ -10,9 +11,35 @@ export interface RunAs {
   gid: number;
 }
 
-/** Root ignores file modes, so tests of a read-only file run the server as "nobody" there. */
-export const UNPRIVILEGED: RunAs | undefined =
-  process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : undefined;
+export interface ReadOnlyFile {
+  /** Whom to run the server as so that it cannot write the file. */
+  runAs?: RunAs;
+  undo(): void;
+}
+
+/**
+ * Makes `file` one the server cannot write. Root ignores file modes, so there the file is made
+ * immutable, or failing that the server runs as "nobody" (which needs to read the checkout).
+ */
+export function makeReadOnly(file: string): ReadOnlyFile | null {
+  chmodSync(file, 0o444);
+  const undo = () => chmodSync(file, 0o644);
+  if (process.getuid?.() !== 0) return { undo };
+  if (spawnSync("chattr", ["+i", file]).status === 0) {
+    return {
+      undo() {
+        spawnSync("chattr", ["-i", file]);
+        undo();
+      },
+    };
+  }
+  const nobody = { uid: 65534, gid: 65534 };
+  const probe = spawnSync(process.execPath, ["-e", "require('node:fs').accessSync('server/main.ts')"], {
+    cwd: REPO_ROOT,
+    ...nobody,
+  });
+  return probe.status === 0 ? { runAs: nobody, undo } : null;
+}
 
 function spawnServer(args: string[], runAs?: RunAs): ChildProcess {
   const env: NodeJS.ProcessEnv = { ...process.env, NO_COLOR: "1" };

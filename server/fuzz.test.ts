@@ -397,7 +397,8 @@ describe("every route under fuzzed requests", () => {
         expectRefusalOrSuccess(sent, `${route.method} ${path} ${text?.slice(0, 200) ?? ""}`);
         // A sign-out that went through ended the session: the next request gets a fresh one.
         if (route.who === "leaver" && (sent.status === 200 || sent.status === 401)) {
-          tokens.leaver = await signIn(SECOND_RIDER);
+          // Best effort: where sign-ins are limited, a refused one leaves the dead token (answered 401).
+          tokens.leaver = await signIn(SECOND_RIDER).catch(() => tokens.leaver);
         }
       }),
       { seed: SEED, numRuns: RUNS, endOnFailure: true },

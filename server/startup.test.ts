@@ -4,7 +4,7 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { buildServer } from "./app.ts";
-import { type Finished, runServer, startServer, UNPRIVILEGED } from "./child_support.ts";
+import { type Finished, makeReadOnly, runServer, startServer } from "./child_support.ts";
 import { DEMO_RIDER, seedPassword } from "./test_support.ts";
 
 let dir: string;
@@ -115,10 +115,18 @@ describe("a damaged database is refused at start", () => {
     expectRefusal(await runServer(["--port", "0", "--db", file]), file, /schema version 99, newer/);
   });
 
-  it("when the file cannot be written", async () => {
+  it("when the file cannot be written", async (context) => {
     const file = await seededFile("v.db");
-    chmodSync(file, 0o444);
-    const result = await runServer(["--port", "0", "--db", file], { runAs: UNPRIVILEGED });
-    expectRefusal(result, file, /cannot be opened for writing/);
+    const readOnly = makeReadOnly(file);
+    if (!readOnly) {
+      context.skip("as root without chattr, and the checkout is not readable for nobody");
+      return;
+    }
+    try {
+      const result = await runServer(["--port", "0", "--db", file], { runAs: readOnly.runAs });
+      expectRefusal(result, file, /cannot be opened for writing/);
+    } finally {
+      readOnly.undo();
+    }
   });
 });
