@@ -93,10 +93,10 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   };
 
   const https = options.https !== undefined;
-  const limits = connectionLimits(options.connectionLimits);
+  const sockets = connectionLimits(options.connectionLimits);
   const common = {
     logger: false,
-    ...fastifyTimeouts(limits),
+    ...fastifyTimeouts(sockets),
     clientErrorHandler: clientErrorHandler(https),
     frameworkErrors: frameworkErrorHandler(https),
     bodyLimit: 64 * 1024,
@@ -105,10 +105,10 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   };
   const app = (
     options.https
-      ? Fastify({ ...common, https: { ...options.https, ...nodeServerOptions(limits) } })
-      : Fastify({ ...common, http: nodeServerOptions(limits) })
+      ? Fastify({ ...common, https: { ...options.https, ...nodeServerOptions(sockets) } })
+      : Fastify({ ...common, http: nodeServerOptions(sockets) })
   ) as FastifyInstance;
-  capConnections(app.server, limits);
+  capConnections(app.server, sockets);
   app.decorateRequest("session", null);
   app.addHook("onClose", async () => {
     db.close();
