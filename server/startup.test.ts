@@ -5,6 +5,7 @@ import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { buildServer } from "./app.ts";
 import { type Finished, makeReadOnly, runServer, startServer } from "./child_support.ts";
+import { openDatabase } from "./db.ts";
 import { DEMO_RIDER, seedPassword } from "./test_support.ts";
 
 let dir: string;
@@ -127,6 +128,18 @@ describe("a damaged database is refused at start", () => {
       expectRefusal(result, file, /cannot be opened for writing/);
     } finally {
       readOnly.undo();
+    }
+  });
+});
+
+describe("an answered change", () => {
+  it("is synced to the disk at commit (synchronous=FULL in WAL mode)", () => {
+    const db = openDatabase(join(dir, "v.db"));
+    try {
+      expect(db.pragma("journal_mode", { simple: true })).toBe("wal");
+      expect(db.pragma("synchronous", { simple: true })).toBe(2);
+    } finally {
+      db.close();
     }
   });
 });
