@@ -7,15 +7,20 @@ import { AuthService } from "./auth.ts";
 import { type AppContext, requireRider } from "./context.ts";
 import { openDatabase } from "./db.ts";
 import { ApiError, errorBody } from "./errors.ts";
+import { HASHING, LIMITS, RateWindow, WorkQueue } from "./limits.ts";
 import { OrderStore } from "./orders.ts";
 import { OtpService } from "./otp.ts";
 import { DEFAULT_SCRYPT_COST } from "./passwords.ts";
+import { startPurging } from "./purge.ts";
 import { registerAuthRoutes } from "./routes/auth_routes.ts";
 import { registerConsoleRoutes } from "./routes/console_routes.ts";
 import { registerOrderRoutes } from "./routes/order_routes.ts";
 import { registerPaymentRoutes } from "./routes/payment_routes.ts";
+import { loadOrCreateSecret } from "./secret.ts";
 import { isApiPath, SECURITY_HEADERS } from "./security.ts";
 import { DEFAULT_SEED_FILE, isEmpty, readSeed, seedDatabase } from "./seed.ts";
+import { SignInGate } from "./sign_in_gate.ts";
+import { localHostNames } from "./tls.ts";
 
 export const PROJECT_ROOT = fileURLToPath(new URL("..", import.meta.url));
 export const DEFAULT_DB_FILE = join(PROJECT_ROOT, "data", "velnora.db");
@@ -40,6 +45,12 @@ export interface ServerOptions {
   https?: { key: string; cert: string };
   /** Console lines of the server (seeding, the SMS stand-in outside production). */
   log?: (line: string) => void;
+  /** false switches every rate limit off (load benchmarks, fuzzing); see `LIMITS`. */
+  limits?: boolean;
+  /** Names riders reach this server by, beyond this machine's own addresses. */
+  hostNames?: string[];
+  /** How often expired sign-in failures, codes and sessions are deleted; tests shorten it. */
+  purgeIntervalMs?: number;
 }
 
 export function buildServer(options: ServerOptions = {}): FastifyInstance {
@@ -50,7 +61,9 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const staticDir = options.staticDir === undefined ? DEFAULT_STATIC_DIR : options.staticDir;
   const hasApp = staticDir !== null && existsSync(staticDir) && statSync(staticDir).isDirectory();
 
-  const db = openDatabase(options.dbFile ?? DEFAULT_DB_FILE, { reset: options.reset });
+  const limits = options.limits ?? true;
+  const dbFile = options.dbFile ?? DEFAULT_DB_FILE;
+  const db = openDatabase(dbFile, { reset: options.reset });
   if (isEmpty(db)) {
     const seedFile = options.seedFile ?? DEFAULT_SEED_FILE;
     seedDatabase(db, readSeed(seedFile), { now: now(), scryptCost });
@@ -60,15 +73,34 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     tokenTtlSeconds: options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS,
     now,
     scryptCost,
+    gate: new SignInGate(db, now, limits),
+    hashing: new WorkQueue(HASHING.concurrent, HASHING.queued, HASHING.retryAfterSeconds),
   });
+  const { max, windowMs } = LIMITS.orderLookups;
+  const orderLookups = limits
+    ? new RateWindow(max, windowMs, "Too many order lookups. Please wait a moment and try again.")
+    : null;
   const ctx: AppContext = {
     db,
     auth,
-    otp: new OtpService(db, auth, { now, production, log }),
+    otp: new OtpService(db, auth, {
+      now,
+      production,
+      log,
+      secret: loadOrCreateSecret(dbFile),
+      limits,
+      hostNames: localHostNames(options.hostNames),
+    }),
     orders: new OrderStore(db, now),
+    orderLookups,
     now,
     production,
   };
+  const stopPurging = startPurging(db, {
+    now,
+    intervalMs: options.purgeIntervalMs,
+    also: (at) => orderLookups?.purge(at),
+  });
 
   const common = {
     logger: false,
@@ -81,6 +113,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   ) as FastifyInstance;
   app.decorateRequest("session", null);
   app.addHook("onClose", async () => {
+    stopPurging();
     db.close();
   });
 

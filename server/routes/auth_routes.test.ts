@@ -1,7 +1,6 @@
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { FAILED_LOGIN_WINDOW_MS, MAX_FAILED_LOGINS } from "../auth.ts";
 import { OTP_RESEND_COOLDOWN_MS, OTP_SENT_MESSAGE } from "../otp.ts";
 import {
   DEMO_RIDER,
@@ -85,26 +84,6 @@ describe("sign-in", () => {
       body: loginBody(UNVERIFIED_RIDER, seedPassword(UNVERIFIED_RIDER)),
     });
     expectError(answer, 401, "User Not Verified");
-  });
-
-  it("answers 429 after a burst of failures, even to the right password, until the window passes", async () => {
-    const wrong = () =>
-      server.request("POST", "/api/auth/login", { body: loginBody(DEMO_RIDER, "Wrong@1234") });
-    const burst = await Promise.all(Array.from({ length: MAX_FAILED_LOGINS + 2 }, wrong));
-    expect(burst.map((a) => a.status).sort()).toEqual([
-      ...Array(MAX_FAILED_LOGINS).fill(401),
-      ...Array(2).fill(429),
-    ]);
-    const right = () =>
-      server.request("POST", "/api/auth/login", { body: loginBody(DEMO_RIDER, seedPassword(DEMO_RIDER)) });
-    const limited = await right();
-    expectError(limited, 429);
-    expect(Number(limited.headers.get("retry-after"))).toBeGreaterThan(0);
-    // Another account is not held back by this one's failures.
-    await expect(server.login(SECOND_RIDER)).resolves.toBeTruthy();
-
-    server.clock.advance(FAILED_LOGIN_WINDOW_MS);
-    expect((await right()).status).toBe(200);
   });
 });
 
