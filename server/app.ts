@@ -1,5 +1,5 @@
 import { existsSync, readFileSync, statSync } from "node:fs";
-import { extname, join, resolve } from "node:path";
+import { extname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from "fastify";
@@ -180,11 +180,10 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       prefix: "/",
       wildcard: true,
       index: ["index.html"],
+      // The ".br" and ".gz" copies made at build time, chosen by Accept-Encoding.
+      preCompressed: true,
       setHeaders(reply, filePath) {
-        // Entry points and settings must be fetched afresh; hashed bundles may be cached as usual.
-        if (filePath.endsWith(".html") || filePath.endsWith(".json") || filePath.endsWith("sw.js")) {
-          reply.header("cache-control", "no-cache");
-        }
+        reply.header("cache-control", cacheControlFor(relative(root, filePath)));
       },
     });
   }
@@ -203,6 +202,21 @@ export function productionConfig(file: string): Record<string, unknown> {
     // No shipped file: the defaults above serve.
   }
   return { ...config, ENV: "production" };
+}
+
+/**
+ * Entry points, the service worker and settings are fetched afresh; a file whose name carries its
+ * content hash never changes, so browsers keep it for a year without asking.
+ */
+export function cacheControlFor(file: string): string {
+  const path = file.replaceAll("\\", "/").replace(/\.(?:br|gz)$/, "");
+  if (path.startsWith("static/") || /^workbox-[0-9a-f]{8}\.js$/.test(path)) {
+    return "public, max-age=31536000, immutable";
+  }
+  if (/\.(?:html|json|webmanifest)$/.test(path) || path === "sw.js" || path === "registerSW.js") {
+    return "no-cache";
+  }
+  return "public, max-age=0";
 }
 
 function pathOf(request: FastifyRequest): string {
