@@ -37,7 +37,12 @@ export function startPurging(
   const purge = purgeStatements(db);
   const tick = () => {
     const now = options.now();
-    purge.run(now);
+    try {
+      purge.run(now);
+    } catch (error) {
+      // A purge that fails (a busy or damaged file) is tried again next time; requests go on meanwhile.
+      console.error("Purging expired rows failed:", error);
+    }
     options.also?.(now);
   };
   tick();

@@ -63,24 +63,17 @@ export class SignInGate {
         count: 0,
         latest: null,
       };
-      try {
-        this.checkAddress(address, now);
-      } catch (error) {
-        if (flight.running === 0 && flight.waiting.length === 0) this.accounts.delete(username);
-        throw error;
-      }
+      this.checkAddress(address, now);
       if (count + flight.running >= LIMITS.signIn.freeFailures) {
         if (flight.running > 0) {
           if (flight.waiting.length >= LIMITS.signIn.maxWaiting) {
             throw tooManyRequests("Too many sign-in attempts at once. Please try again.", 1);
           }
-          this.accounts.set(username, flight);
           await new Promise<void>((resolve) => flight.waiting.push(resolve));
           continue;
         }
         const wait = (latest ?? now) + signInDelayMs(count) - now;
         if (wait > 0) {
-          if (flight.waiting.length === 0) this.accounts.delete(username);
           const seconds = Math.ceil(wait / 1000);
           throw tooManyRequests(
             `Too many failed attempts. Please wait ${seconds} second${seconds === 1 ? "" : "s"} and try again.`,
@@ -124,8 +117,9 @@ export class SignInGate {
         finished = true;
         flight.running--;
         // Every waiting attempt looks again: the check that just ended may have changed the count.
+        // An account with nothing in progress keeps no entry; a woken attempt that goes on makes a new one.
         const waiting = flight.waiting.splice(0);
-        if (flight.running === 0 && waiting.length === 0) this.accounts.delete(username);
+        if (flight.running === 0) this.accounts.delete(username);
         for (const wake of waiting) wake();
         const left = (this.addresses.get(address) ?? 1) - 1;
         if (left > 0) this.addresses.set(address, left);
