@@ -7,7 +7,14 @@ if ((mode !== "FULL" && mode !== "NORMAL") || !dbFile) {
   console.error("Usage: node --import tsx bench/sync_server.ts FULL|NORMAL DB_FILE");
   process.exit(2);
 }
-const app = buildServer({ dbFile, reset: true, staticDir: null, synchronous: mode, log: () => {} });
+const app = buildServer({
+  dbFile,
+  reset: true,
+  staticDir: null,
+  synchronous: mode,
+  limits: false,
+  log: () => {},
+});
 await app.listen({ port: 0, host: "127.0.0.1" });
 const address = app.server.address();
 const port = typeof address === "object" && address ? address.port : 0;

@@ -15,6 +15,8 @@ describe("command-line flags", () => {
       createRider: null,
       https: false,
       staticDir: DEFAULT_STATIC_DIR,
+      limits: true,
+      publicHosts: [],
       help: false,
     });
     expect(DEFAULT_TOKEN_TTL_SECONDS).toBe(604800);
@@ -22,16 +24,11 @@ describe("command-line flags", () => {
 
   it("reads every flag, resolving paths against the working folder", () => {
     const args = ["--port", "0", "--host", "0.0.0.0", "--db", "tmp/v.db", "--reset", "--token-ttl", "60"];
-    const more = [
-      "--production",
-      "--seed-demo",
-      "--create-rider",
-      "9800000099",
-      "--https",
-      "--static",
-      "out",
-    ];
-    expect(parseCliArgs([...args, ...more], "/w")).toEqual({
+    const more = ["--no-limits", "--public-host", "Rider.Example.com", "--public-host", "10.0.0.2"];
+    const accounts = ["--seed-demo", "--create-rider", "9800000099"];
+    expect(
+      parseCliArgs([...args, "--production", "--https", "--static", "out", ...more, ...accounts], "/w"),
+    ).toEqual({
       port: 0,
       host: "0.0.0.0",
       dbFile: "/w/tmp/v.db",
@@ -42,6 +39,8 @@ describe("command-line flags", () => {
       createRider: "9800000099",
       https: true,
       staticDir: "/w/out",
+      limits: false,
+      publicHosts: ["rider.example.com", "10.0.0.2"],
       help: false,
     });
   });
@@ -56,6 +55,8 @@ describe("command-line flags", () => {
     [["--create-rider", "98000"]],
     [["--create-rider", "98000000011"]],
     [["--verbose"]],
+    [["--public-host", "https://rider.example.com"]],
+    [["--public-host", "rider.example.com:443"]],
     [["extra"]],
   ])("refuses %j", (args) => {
     expect(() => parseCliArgs(args)).toThrow(CliError);

@@ -15,6 +15,9 @@ export interface CliOptions {
   createRider: string | null;
   https: boolean;
   staticDir: string;
+  /** false with --no-limits. */
+  limits: boolean;
+  publicHosts: string[];
   help: boolean;
 }
 
@@ -33,6 +36,8 @@ export const USAGE = `Usage: node --import tsx server/main.ts [flags]   (or: npm
                    for the password (typed unseen, or a line on standard input), then exit
   --https          serve HTTPS with a self-signed certificate made on first start
   --static DIR     the built app to serve at "/" (default dist/)
+  --no-limits      switch every rate limit off (load benchmarks and fuzzing only)
+  --public-host H  a name riders reach this server by (repeatable), so code texts can fill themselves in
   --help           show this text`;
 
 export class CliError extends Error {}
@@ -61,6 +66,8 @@ export function parseCliArgs(args: string[], cwd: string = process.cwd()): CliOp
     createRider: mobileFlag("--create-rider", values["create-rider"]),
     https: values.https ?? false,
     staticDir: values.static ? resolve(cwd, values.static) : DEFAULT_STATIC_DIR,
+    limits: !(values["no-limits"] ?? false),
+    publicHosts: (values["public-host"] ?? []).map(hostFlag),
     help: values.help ?? false,
   };
 }
@@ -81,6 +88,8 @@ function parse(args: string[]) {
       "create-rider": { type: "string" },
       https: { type: "boolean" },
       static: { type: "string" },
+      "no-limits": { type: "boolean" },
+      "public-host": { type: "string", multiple: true },
       help: { type: "boolean" },
     },
   });
@@ -105,4 +114,11 @@ function mobileFlag(name: string, value: string | undefined): string | null {
   if (value === undefined) return null;
   if (!/^\d{10}$/.test(value)) throw new CliError(`${name} takes a ten-digit mobile number, not "${value}"`);
   return value;
+}
+
+function hostFlag(value: string): string {
+  if (!/^[a-z0-9.-]{1,253}$/i.test(value)) {
+    throw new CliError(`--public-host must be a host name without scheme or port, not "${value}"`);
+  }
+  return value.toLowerCase();
 }

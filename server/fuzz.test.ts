@@ -367,7 +367,7 @@ beforeAll(async () => {
   writeFileSync(join(dist, "index.html"), "<!doctype html><title>app</title>");
   writeFileSync(join(dist, "assets", "app-1a2b.js"), "export {};");
   writeFileSync(join(dist, "assets", "config", "app_config.json"), JSON.stringify({ API_URL: "/api" }));
-  server = await startTestServer({ staticDir: dist });
+  server = await startTestServer({ staticDir: dist, limits: false });
   port = Number(new URL(server.base).port);
   tokens.rider = await signIn(DEMO_RIDER);
   tokens.changer = await signIn(OTHER_RIDER);

@@ -40,6 +40,8 @@ async function main(): Promise<void> {
     production: options.production,
     seedDemo: options.seedDemo,
     staticDir: options.staticDir,
+    limits: options.limits,
+    hostNames: options.publicHosts,
     https,
   });
 
