@@ -115,6 +115,7 @@ export function ChangePasswordFormBody() {
           name="current-password"
           value={texts.currentPassword}
           onChange={(text) => _onValueChanged(FIELDS.currentPassword, text)}
+          label={t.getTranslatedValues("current_password")}
           hint={t.getTranslatedValues("enter_your_current_password")}
           obscure={!visible}
           autoComplete="current-password"
@@ -130,6 +131,7 @@ export function ChangePasswordFormBody() {
           name="new-password"
           value={texts.newPassword}
           onChange={(text) => _onValueChanged(FIELDS.newPassword, text)}
+          label={t.getTranslatedValues("new_password")}
           hint={t.getTranslatedValues("enter_your_new_password")}
           obscure={!visible}
           autoComplete="new-password"
@@ -145,6 +147,7 @@ export function ChangePasswordFormBody() {
           name="confirm-new-password"
           value={texts.confirmNewPassword}
           onChange={(text) => _onValueChanged(FIELDS.confirmNewPassword, text)}
+          label={t.getTranslatedValues("confirm_new_password")}
           hint={t.getTranslatedValues("confirm_your_password")}
           obscure={!visible}
           autoComplete="new-password"
