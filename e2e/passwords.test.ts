@@ -80,7 +80,14 @@ test.describe("password reset by a text-message code", () => {
     await expect(submit).toBeDisabled();
     await shot(page, "reset-request");
     await field.fill(OTHER_RIDER.mobile);
+    await page.route("**/api/auth/forgot-password", async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 800));
+      await route.continue();
+    });
     await submit.tap();
+    await expect(page.getByRole("progressbar", { name: "Sending the code" })).toBeVisible();
+    await expect(field).toBeDisabled();
+    await shot(page, "reset-request-loading");
     await expect(toast(page)).toContainText("Please wait");
     await expect(field).toHaveValue(OTHER_RIDER.mobile);
     await expect(submit).toBeEnabled();
@@ -213,6 +220,7 @@ test.describe("change of password from the drawer", () => {
     await expect(fields.next).toHaveAttribute("autocomplete", "new-password");
     await expect(page.locator('input[readonly][autocomplete="username"]')).toHaveValue(OTHER_RIDER.mobile);
     await expect(fields.submit).toBeDisabled();
+    await expect(toast(page)).toHaveCount(0, { timeout: 6_000 });
     await shot(page, "change-empty");
 
     await fields.current.fill("x");
