@@ -72,6 +72,11 @@ test.describe("password reset by a text-message code", () => {
     expect(
       (await request.post("/api/auth/forgot-password", { data: { username: OTHER_RIDER.mobile } })).status(),
     ).toBe(200);
+    const problems: string[] = [];
+    page.on("pageerror", (error) => problems.push(error.message));
+    page.on("console", (message) => {
+      if (message.type() === "error") problems.push(message.text());
+    });
     const field = await openReset(page);
     await expect(field).toHaveAttribute("autocomplete", "tel");
     await expect(field).toHaveAttribute("inputmode", "numeric");
@@ -94,6 +99,36 @@ test.describe("password reset by a text-message code", () => {
     await expect(resetFields(page).code).toHaveCount(0);
     await page.getByRole("button", { name: "Go Back" }).tap();
     await expect(signInFields(page).submit).toBeVisible();
+    // The refused request is the only complaint: no transition or script failed on the way.
+    expect(problems.filter((p) => !p.includes("429"))).toEqual([]);
+  });
+
+  test("the banner's logo, wave and picture move across between sign-in and reset", async ({ page }) => {
+    await page.goto("/");
+    // Records the shared-element groups the browser animates.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      Object.assign(window, { __groups: seen });
+      const look = () => {
+        for (const animation of document.documentElement.getAnimations({ subtree: true })) {
+          const pseudo = (animation.effect as KeyframeEffect | null)?.pseudoElement ?? "";
+          const name = /^::view-transition-group\((\w+)\)$/.exec(pseudo)?.[1];
+          if (name && name !== "root" && !seen.includes(name)) seen.push(name);
+        }
+        requestAnimationFrame(look);
+      };
+      look();
+    });
+    type Seen = { __groups: string[] };
+    const groups = async () => (await page.evaluate(() => [...(window as unknown as Seen).__groups])).sort();
+    const heroes = ["authLogoHero", "authPicHero", "clipperAuthHero"];
+    await page.getByRole("button", { name: "Forgot Password?" }).tap();
+    await expect(page.getByRole("heading", { name: "Forgot Password?" })).toBeVisible();
+    await expect.poll(groups).toEqual(heroes);
+    await page.evaluate(() => (window as unknown as Seen).__groups.splice(0));
+    await page.getByRole("button", { name: "Go Back" }).tap();
+    await expect(signInFields(page).submit).toBeVisible();
+    await expect.poll(groups).toEqual(heroes);
   });
 
   test("a rider resets the password with the texted code and signs in with it", async ({
