@@ -237,6 +237,8 @@ test.describe("password reset by a text-message code", () => {
     // Asking again waits for the new text (the stand-in refuses a second code this soon: no matter).
     await page.getByRole("button", { name: "Resend verification code" }).tap();
     await expect.poll(async () => (await otp()).asked).toBe(2);
+    await expect(toast(page)).toContainText("Please wait");
+    await expect(page.getByRole("button", { name: "Resend verification code" })).toBeVisible();
     await page.getByRole("button", { name: "Go Back" }).tap();
     await expect(signInFields(page).submit).toBeVisible();
     await expect.poll(async () => (await otp()).open).toBe(0);
