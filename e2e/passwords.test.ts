@@ -157,6 +157,7 @@ test.describe("password reset by a text-message code", () => {
     await expect(page.getByText("Must match the password")).toBeVisible();
     await expect(fields.submit).toBeDisabled();
     await fields.confirm.blur();
+    await expect(toast(page)).toHaveCount(0, { timeout: 6_000 });
     await shot(page, "reset-step-errors");
 
     const code = await latestCode(server, SECOND_RIDER.mobile);
