@@ -2,6 +2,9 @@ import { createElement } from "react";
 import { CustomErrorWidget } from "../commons/custom_error_widget.tsx";
 import { DeliveryNavHelper } from "../helpers/navigation/delivery_nav_helper.ts";
 import { lazyScreen } from "../platform/lazy_screen.tsx";
+import { Navigator, pageRoute } from "../platform/navigator.tsx";
+import { ChangePasswordForm } from "./change_password/change_password_form.tsx";
+import { DrawerTargets } from "./dashboard/app_drawer.tsx";
 
 export const HistoryScreen = lazyScreen(
   () => import("./history/history_screen.tsx").then((module) => module.HistoryScreen),
@@ -14,3 +17,6 @@ export const HistoryScreen = lazyScreen(
 
 // The screens the navigation helper opens, plugged in once the signed-in screens load.
 DeliveryNavHelper.setTargets({ orderHistoryPage: () => createElement(HistoryScreen, {}) });
+
+// The drawer closes first, then the page rises in with the standard transition.
+DrawerTargets.changePassword = () => void Navigator.push(pageRoute(createElement(ChangePasswordForm, {})));
