@@ -63,10 +63,23 @@ export default defineConfig({
       workbox: {
         // The app shell and its assets open offline; API answers are never cached.
         globPatterns: ["**/*.{js,css,html,svg,png,json,wasm,webmanifest}"],
+        // The code reader (its chunk and ~1 MB of WebAssembly) is fetched when a scanner first opens.
+        globIgnores: ["**/zxing_*"],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
         navigateFallback: "/index.html",
         navigateFallbackDenylist: [/^\/api\//, /^\/console/],
-        runtimeCaching: [],
+        runtimeCaching: [
+          {
+            // File names carry a content hash, so a cached copy never goes stale.
+            urlPattern: /\/zxing_(?:decoder|reader)-[\w-]+\.(?:js|wasm)$/,
+            handler: "CacheFirst",
+            options: {
+              cacheName: "code-reader",
+              cacheableResponse: { statuses: [200] },
+              expiration: { maxEntries: 4 },
+            },
+          },
+        ],
         // The first visit is already served by the worker, so the app opens offline from then on.
         clientsClaim: true,
         skipWaiting: true,
