@@ -41,6 +41,8 @@ export async function expectLiveTracks(page: Page, live: number): Promise<void> 
 
 /** The scanner with its camera picture and window frame on screen. */
 export async function expectScannerRunning(page: Page): Promise<void> {
+  // A scanner that replaced another is alone once the old one has faded out.
+  await expect(page.getByTestId("scanner")).toHaveCount(1);
   await expect(page.getByText("Scan the orders.")).toBeVisible();
   await expect(page.getByTestId("scan-window")).toBeVisible({ timeout: 10_000 });
 }
