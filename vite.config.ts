@@ -63,8 +63,10 @@ export default defineConfig({
       workbox: {
         // The app shell and its assets open offline; API answers are never cached.
         globPatterns: ["**/*.{js,css,html,svg,png,json,wasm,webmanifest}"],
+        // The configuration is read from the network first at every start (the app keeps its own
+        // copy for a start without network): a precached one would outlive a change on the server.
         // The code reader (its chunk and ~1 MB of WebAssembly) is fetched when a scanner first opens.
-        globIgnores: ["**/zxing_*"],
+        globIgnores: ["**/assets/config/app_config.json", "**/zxing_*"],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
         navigateFallback: "/index.html",
         navigateFallbackDenylist: [/^\/api\//, /^\/console/],
