@@ -238,10 +238,16 @@ export class BarcodeReaderController {
       this._fail(unavailable);
       return;
     }
-    this._decoder ??= this._loadDecoder(this._formats).catch((error: unknown) => {
-      this._decoder = null;
-      throw error;
-    });
+    // Fetched while the camera starts; a failure is reported once the camera is up, or never when it
+    // cannot start (the camera's own error says more), and the next start tries again.
+    if (!this._decoder) {
+      const loading = this._loadDecoder(this._formats);
+      loading.catch(() => {
+        if (this._decoder === loading) this._decoder = null;
+      });
+      this._decoder = loading;
+    }
+    const decoderLoading = this._decoder;
     let stream: MediaStream;
     try {
       stream = await navigator.mediaDevices.getUserMedia({
@@ -260,7 +266,7 @@ export class BarcodeReaderController {
     let decoder: BarcodeDecoder;
     try {
       const view = this._view;
-      const [, loaded] = await Promise.all([view ? this._show(view.video, stream) : null, this._decoder]);
+      const [, loaded] = await Promise.all([view ? this._show(view.video, stream) : null, decoderLoading]);
       decoder = loaded;
     } catch (error) {
       if (run !== this._run) return;

@@ -6,12 +6,15 @@ import {
 } from "../../../platform/barcode_reader.ts";
 import type { CameraPermissionStatus } from "../../../platform/camera_permission.ts";
 
+/** The reader operations the scanner's state uses. */
+export type ScannerReader = Pick<
+  BarcodeReaderController,
+  "start" | "stop" | "dispose" | "subscribeCaptures" | "state"
+>;
+
 /** What the scanner's state reaches outside itself; the screen passes the real ones, tests fakes. */
 export interface ScannerPorts {
-  readonly controller: Pick<
-    BarcodeReaderController,
-    "start" | "stop" | "dispose" | "subscribeCaptures" | "state"
-  >;
+  readonly controller: ScannerReader;
   readCameraPermission(): Promise<CameraPermissionStatus>;
   /** Replaces every screen but the first by a fresh scanner. */
   reopenScanner(): void;
