@@ -43,8 +43,15 @@ test.describe("a code in the scan window", () => {
       if (url.pathname.startsWith("/api/tarvo/order/")) lookups.push(url.pathname);
       if (url.pathname.endsWith(".wasm")) wasmUrl = url.href;
     });
+    const decoderRequests: string[] = [];
+    page.on("request", (request) => {
+      if (/zxing_(decoder|reader)/.test(request.url())) decoderRequests.push(request.url());
+    });
     await watchCamera(page);
     await signIn(page, SECOND_RIDER);
+    // The worker has installed (and so precached) without the code reader: a first visit stays small.
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    expect(decoderRequests).toEqual([]);
     await page.getByRole("button", { name: "Scan QR" }).tap();
 
     const sheet = page.getByRole("dialog", { name: "New Order" });
@@ -60,6 +67,35 @@ test.describe("a code in the scan window", () => {
     expect(wasmUrl.startsWith(origin)).toBe(true);
     const served = Buffer.from(await (await page.request.get(wasmUrl)).body());
     expect(createHash("sha256").update(served).digest("hex")).toBe(ZXING_WASM_SHA256);
+  });
+
+  test("the second scan needs no network: the code reader comes from the worker's cache", async ({
+    page,
+    context,
+  }) => {
+    const fromWorker: string[] = [];
+    page.on("response", (response) => {
+      if (/zxing_(decoder|reader)/.test(response.url()) && response.fromServiceWorker())
+        fromWorker.push(response.url());
+    });
+    await signIn(page, SECOND_RIDER);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+    await page.getByRole("button", { name: "Scan QR" }).tap();
+    const sheet = page.getByRole("dialog", { name: "New Order" });
+    await expect(sheet.getByText(`#${ORDER_ID}`)).toBeVisible({ timeout: 15_000 });
+    await sheet.getByRole("button", { name: "Close" }).tap();
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+
+    // A fresh page of the same app, offline: the reader still loads and reads the code.
+    await page.reload();
+    await expect(page.getByText("No orders assigned.")).toBeVisible();
+    await context.setOffline(true);
+    await page.getByRole("button", { name: "Scan QR" }).tap();
+    await expect(page.getByRole("dialog", { name: "New Order" })).toBeVisible({ timeout: 15_000 });
+    expect(fromWorker.some((url) => url.endsWith(".wasm"))).toBe(true);
+    expect(fromWorker.some((url) => url.endsWith(".js"))).toBe(true);
+    await context.setOffline(false);
   });
 
   test("a rider who holds orders scans the next one from the app bar and takes it over", async ({ page }) => {
