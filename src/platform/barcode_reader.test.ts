@@ -169,6 +169,25 @@ describe("BarcodeReaderController", () => {
     expect(controller.tracks).toEqual([]);
   });
 
+  it("offers the torch only where the camera has one, and switches it", async () => {
+    const camera = fakeCamera();
+    const controller = new BarcodeReaderController({ loadDecoder: async () => fakeDecoder().decoder });
+    controller.attachView(fakeView().view);
+    const started = controller.start();
+    const stream = fakeStream();
+    const track = stream.tracks[0] as FakeTrack & { applyConstraints: ReturnType<typeof vi.fn> };
+    track.getCapabilities = () => ({ torch: true });
+    track.applyConstraints = vi.fn(async () => {});
+    camera.calls[0].resolve(stream);
+    await started;
+    expect(controller.state.torchState).toBe("off");
+    await controller.toggleTorch();
+    expect(track.applyConstraints).toHaveBeenCalledWith({ advanced: [{ torch: true }] });
+    expect(controller.state.torchState).toBe("on");
+    await controller.stop();
+    expect(controller.state.torchState).toBe("unavailable");
+  });
+
   it("without a view it is not ready and asks for no camera", async () => {
     const camera = fakeCamera();
     const controller = new BarcodeReaderController({ loadDecoder: async () => fakeDecoder().decoder });
