@@ -1,8 +1,8 @@
 import { createHash } from "node:crypto";
 import { join } from "node:path";
 import { ZXING_WASM_SHA256 } from "barcode-detector/ponyfill";
-import { card, SECOND_RIDER, signIn } from "./app.ts";
-import { expect, test } from "./harness.ts";
+import { card, SECOND_RIDER, signIn, toast } from "./app.ts";
+import { expect, shot, test } from "./harness.ts";
 import { clipDir, expectLiveTracks, watchCamera } from "./scanner_support.ts";
 import { fakeCameraArgs, windowInPicture, writeClip } from "./y4m.ts";
 
@@ -102,6 +102,8 @@ test.describe("a code in the scan window", () => {
     await signIn(page, BATCH_RIDER);
     await expect(card(page, "VD1050")).toBeVisible();
     await expect(card(page, ORDER_ID)).toHaveCount(0);
+    await expect(toast(page)).toHaveCount(0, { timeout: 8000 });
+    await shot(page, "dashboard-scan-action");
     await page.getByRole("banner").getByRole("button", { name: "Scan QR" }).tap();
 
     const sheet = page.getByRole("dialog", { name: "New Order" });
