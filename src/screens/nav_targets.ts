@@ -5,6 +5,7 @@ import { lazyScreen } from "../platform/lazy_screen.tsx";
 import { Navigator, pageRoute } from "../platform/navigator.tsx";
 import { ChangePasswordForm } from "./change_password/change_password_form.tsx";
 import { DrawerTargets } from "./dashboard/app_drawer.tsx";
+import type { HomeBloc } from "./dashboard/bloc/home_bloc.ts";
 
 export const HistoryScreen = lazyScreen(
   () => import("./history/history_screen.tsx").then((module) => module.HistoryScreen),
@@ -15,8 +16,20 @@ export const HistoryScreen = lazyScreen(
   },
 );
 
+export const ScannerScreen = lazyScreen(
+  () => import("./dashboard/scanner/scanner_screen.tsx").then((module) => module.ScannerScreen),
+  {
+    loading: () => null,
+    failed: (retry) =>
+      createElement(CustomErrorWidget, { message: "The scanner could not be loaded.", onRetry: retry }),
+  },
+);
+
 // The screens the navigation helper opens, plugged in once the signed-in screens load.
-DeliveryNavHelper.setTargets({ orderHistoryPage: () => createElement(HistoryScreen, {}) });
+DeliveryNavHelper.setTargets({
+  orderHistoryPage: () => createElement(HistoryScreen, {}),
+  scannerPage: (homeBloc: HomeBloc) => createElement(ScannerScreen, { homeBloc }),
+});
 
 // The drawer closes first, then the page rises in with the standard transition.
 DrawerTargets.changePassword = () => void Navigator.push(pageRoute(createElement(ChangePasswordForm, {})));
