@@ -39,6 +39,23 @@ test.describe("a rider with no assigned orders takes one over by its typed id", 
     await expect(page.getByText("No orders assigned.")).toBeVisible();
   });
 
+  for (const id of ["..", "."]) {
+    test(`the id "${id}" is refused before sending: the sheet shows why, with Retry`, async ({ page }) => {
+      await signIn(page, SECOND_RIDER);
+      const lookups: string[] = [];
+      page.on("request", (request) => {
+        if (new URL(request.url()).pathname.startsWith("/api/tarvo/order/")) lookups.push(request.url());
+      });
+      const dialog = await openManualEntry(page, id);
+      await dialog.getByRole("button", { name: "Check Order" }).tap();
+      const sheet = page.getByRole("dialog", { name: "Order" });
+      await expect(sheet.getByText(`"${id}" is not a valid id`)).toBeVisible();
+      await sheet.getByRole("button", { name: "Retry" }).tap();
+      await expect(sheet.getByText(`"${id}" is not a valid id`)).toBeVisible();
+      expect(lookups).toEqual([]);
+    });
+  }
+
   test("an order another rider takes first: error toast, the sheet and its order stay", async ({
     page,
     request,

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from "@testing-library/preact";
+import { act, cleanup, render, screen, waitFor } from "@testing-library/preact";
+import { render as renderOutsideAct } from "preact";
 import { useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { Provide, ProvideValue, useHolderListener, useHolderState, useProvided } from "./bindings.tsx";
@@ -36,6 +37,57 @@ describe("useHolderState", () => {
     holder.set(2, "b");
     await settle();
     expect(screen.getByText("2b")).toBeTruthy();
+  });
+});
+
+// Outside `act` the view subscribes only after it has painted, as in the browser: these cases
+// change the holder in the gap between the first render and the subscription.
+describe("changes made before the view subscribes", () => {
+  const gaps: Array<[string, (holder: Counter) => void | Promise<void>]> = [
+    ["synchronously after the first render", (holder) => holder.set(1)],
+    ["in a microtask after the first render", (holder) => queueMicrotask(() => holder.set(1))],
+  ];
+
+  it.each(gaps)("reach the view when made %s", async (_, change) => {
+    const holder = new Counter();
+    const container = document.createElement("div");
+    function View() {
+      return <p>{`n=${useHolderState(holder).n}`}</p>;
+    }
+    renderOutsideAct(<View />, container);
+    await change(holder);
+    await waitFor(() => expect(container.textContent).toBe("n=1"));
+    renderOutsideAct(null, container);
+  });
+
+  it.each(gaps)("reach a listener once when made %s", async (_, change) => {
+    const holder = new Counter();
+    const heard: string[] = [];
+    const container = document.createElement("div");
+    function View() {
+      useHolderListener(holder, (state, prev) => heard.push(`${prev.n}->${state.n}`));
+      return null;
+    }
+    renderOutsideAct(<View />, container);
+    await change(holder);
+    await waitFor(() => expect(heard).toEqual(["0->1"]));
+    holder.set(2);
+    await waitFor(() => expect(heard).toEqual(["0->1", "1->2"]));
+    renderOutsideAct(null, container);
+  });
+
+  it("are not news to a view drawn after them", async () => {
+    const holder = new Counter();
+    holder.set(5); // not yet announced when the view reads it
+    const heard: string[] = [];
+    function View() {
+      useHolderListener(holder, (state, prev) => heard.push(`${prev.n}->${state.n}`));
+      return <p>{`n=${useHolderState(holder).n}`}</p>;
+    }
+    render(<View />);
+    await settle();
+    expect(screen.getByText("n=5")).toBeTruthy();
+    expect(heard).toEqual([]);
   });
 });
 

@@ -3,28 +3,38 @@ import {
   type ReactNode,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useSyncExternalStore,
 } from "react";
 import type { StateHolder } from "./state_holder.ts";
 
-/** Redraws on every state change, or only on changes that pass `rebuildWhen(prev, next)`. */
+/**
+ * Redraws on every state change, or only on changes that pass `rebuildWhen(prev, next)`.
+ * The view subscribes only after it has painted, so a change made in between (a holder that
+ * emits right after it is made) is caught up with when the subscription starts.
+ */
 export function useHolderState<S>(holder: StateHolder<S>, rebuildWhen?: (prev: S, next: S) => boolean): S {
   const filter = useRef(rebuildWhen);
   filter.current = rebuildWhen;
   const store = useMemo(() => {
-    // The snapshot only moves when the filter lets a change through, so filtered changes cost no redraw.
-    let snapshot = holder.state;
+    // `seen` follows every state; the snapshot only moves when the filter lets a change through,
+    // so filtered changes cost no redraw.
+    let seen = holder.state;
+    let snapshot = seen;
     return {
       subscribe(onChange: () => void) {
-        snapshot = holder.state;
-        return holder.subscribe((prev, next) => {
+        const accept = (prev: S, next: S) => {
+          seen = next;
           const test = filter.current;
           if (test && !test(prev, next)) return;
-          snapshot = holder.state;
+          snapshot = next;
           onChange();
-        });
+        };
+        const unsubscribe = holder.subscribe(accept);
+        if (!Object.is(holder.state, seen)) accept(seen, holder.state);
+        return unsubscribe;
       },
       getSnapshot: () => snapshot,
     };
@@ -32,7 +42,11 @@ export function useHolderState<S>(holder: StateHolder<S>, rebuildWhen?: (prev: S
   return useSyncExternalStore(store.subscribe, store.getSnapshot);
 }
 
-/** Runs `listener(next, prev)` after each state change that passes `listenWhen(prev, next)`. */
+/**
+ * Runs `listener(next, prev)` after each state change that passes `listenWhen(prev, next)`, counting
+ * from the state the view was first drawn with: a change made before the subscription starts is
+ * delivered when it does.
+ */
 export function useHolderListener<S>(
   holder: StateHolder<S>,
   listener: (state: S, prev: S) => void,
@@ -40,15 +54,18 @@ export function useHolderListener<S>(
 ): void {
   const latest = useRef({ listener, listenWhen });
   latest.current = { listener, listenWhen };
-  useEffect(
-    () =>
-      holder.subscribe((prev, next) => {
-        const { listener: run, listenWhen: test } = latest.current;
-        if (test && !test(prev, next)) return;
-        run(next, prev);
-      }),
-    [holder],
-  );
+  const drawnWith = useMemo(() => ({ state: holder.state }), [holder]);
+  // A layout effect subscribes before anything asynchronous can run after the render.
+  useLayoutEffect(() => {
+    const deliver = (prev: S, next: S) => {
+      const { listener: run, listenWhen: test } = latest.current;
+      if (test && !test(prev, next)) return;
+      run(next, prev);
+    };
+    const unsubscribe = holder.subscribe(deliver);
+    if (!Object.is(holder.state, drawnWith.state)) deliver(drawnWith.state, holder.state);
+    return unsubscribe;
+  }, [holder, drawnWith]);
 }
 
 // biome-ignore lint/suspicious/noExplicitAny: tokens are classes with any constructor

@@ -50,6 +50,19 @@ describe("StateHolder", () => {
     expect(calls).toEqual(["after emit", "a:0->1", "b:0->1", "a:1->2", "b:1->2"]);
   });
 
+  it("tells a listener only of changes made after it subscribed", async () => {
+    const holder = new StateHolder(0);
+    const early: number[] = [];
+    const late: number[] = [];
+    holder.subscribe((_prev, next) => early.push(next));
+    holder.emit(1); // still unannounced when the second listener subscribes
+    holder.subscribe((_prev, next) => late.push(next));
+    holder.emit(2);
+    await flush();
+    expect(early).toEqual([1, 2]);
+    expect(late).toEqual([2]);
+  });
+
   it("throws when emitting after close", () => {
     const holder = new StateHolder(0);
     holder.close();

@@ -17,13 +17,17 @@ export type StateListener<S> = (prev: S, next: S) => void;
 /**
  * Holds one immutable state. Listeners hear about a change after the current step of work
  * (a microtask), never from inside `emit`, so a handler can emit and keep going consistently.
+ * A listener hears only changes made after it subscribed: one that subscribes while a change is
+ * still waiting to be announced has already read the new state and must not hear it as news.
  */
 export class StateHolder<S> {
   private _state: S;
   private _hasEmitted = false;
   private _isClosed = false;
-  private readonly _listeners = new Set<StateListener<S>>();
-  private readonly _pending: Array<[S, S]> = [];
+  private _version = 0;
+  /** Each listener with the version of the state it subscribed at. */
+  private readonly _listeners = new Map<StateListener<S>, number>();
+  private readonly _pending: Array<[S, S, number]> = [];
 
   constructor(initial: S) {
     this._state = initial;
@@ -44,12 +48,14 @@ export class StateHolder<S> {
     const prev = this._state;
     this._state = next;
     this._hasEmitted = true;
-    this._pending.push([prev, next]);
+    this._version += 1;
+    this._pending.push([prev, next, this._version]);
     if (this._pending.length === 1) queueMicrotask(() => this._flush());
   }
 
   subscribe(listener: StateListener<S>): () => void {
-    this._listeners.add(listener);
+    // The same function subscribed twice is one listener, as with a set.
+    if (!this._listeners.has(listener)) this._listeners.set(listener, this._version);
     return () => {
       this._listeners.delete(listener);
     };
@@ -66,8 +72,9 @@ export class StateHolder<S> {
 
   private _flush(): void {
     while (this._pending.length > 0) {
-      const [prev, next] = this._pending[0];
-      for (const listener of [...this._listeners]) {
+      const [prev, next, version] = this._pending[0];
+      for (const [listener, since] of [...this._listeners]) {
+        if (since >= version || !this._listeners.has(listener)) continue;
         try {
           listener(prev, next);
         } catch (error) {
