@@ -106,10 +106,14 @@ test.describe("paying by QR at the door", () => {
   }) => {
     const requests = recordOrderPages(page);
     await signIn(page);
+    // The pictures show the sheet, not the greeting of the sign-in.
+    await expect(toast(page)).toHaveCount(0, { timeout: 6_000 });
     const order = card(page, "VD1002");
     await expect(order.getByText("Pay by QR")).toBeVisible();
     await expect(card(page, "VD1001").getByText(/^Collect Rs /)).toBeVisible();
     await shot(page, "qr-cards");
+    const box = await order.boundingBox();
+    if (box) await shot(page, "qr-card", { clip: box });
 
     // Hold the QR answer back to see the sheet while it waits.
     let release!: () => void;
