@@ -63,6 +63,9 @@ export default defineConfig({
       workbox: {
         // The app shell and its assets open offline; API answers are never cached.
         globPatterns: ["**/*.{js,css,html,svg,png,json,wasm,webmanifest}"],
+        // The configuration is read from the network first at every start (the app keeps its own
+        // copy for a start without network): a precached one would outlive a change on the server.
+        globIgnores: ["**/assets/config/app_config.json"],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
         navigateFallback: "/index.html",
         navigateFallbackDenylist: [/^\/api\//, /^\/console/],

@@ -30,8 +30,11 @@ export interface StandInServer {
   output(): string;
   /** Ends the server (its whole process group). Idempotent. */
   stop(): Promise<void>;
-  /** Stops it if running, then starts it again on the same port and database, keeping the data. */
-  restart(): Promise<void>;
+  /**
+   * Stops it if running, then starts it again on the same port and database, keeping the data.
+   * `args` (for example `["--production"]`) are added to its command line from then on.
+   */
+  restart(options?: { args?: readonly string[] }): Promise<void>;
   /**
    * Calls the server's "/console/api/" JSON endpoints: GET without a body, POST with one.
    * `path` is relative to "/console/api/" (a full "/console/api/..." path is accepted too).
@@ -91,6 +94,7 @@ class ServerProcess implements StandInServer {
   private log = "";
   private base = "";
   private portNo = 0;
+  private extraArgs: readonly string[] = [];
 
   constructor(
     readonly dbFile: string,
@@ -152,6 +156,7 @@ class ServerProcess implements StandInServer {
       join(REPO_ROOT, "dist"),
     ];
     if (reset) args.push("--reset");
+    args.push(...this.extraArgs);
     const env: NodeJS.ProcessEnv = { ...process.env, NO_COLOR: "1" };
     // The test runner's own loader hooks have no business in the server.
     delete env.NODE_OPTIONS;
@@ -216,8 +221,9 @@ class ServerProcess implements StandInServer {
     this.child = null;
   }
 
-  async restart(): Promise<void> {
+  async restart(options: { args?: readonly string[] } = {}): Promise<void> {
     await this.stop();
+    if (options.args) this.extraArgs = options.args;
     await this.start({ reset: false });
   }
 

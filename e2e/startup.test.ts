@@ -10,19 +10,35 @@ test("a configuration that cannot be read shows the reason instead of a blank pa
   await expect(page.getByRole("button", { name: "Try again" })).toBeVisible();
 });
 
-test("once installed, the app opens without the network", async ({ page, server, context }) => {
-  await page.goto("/");
-  // The service worker precaches the app shell on the first visit.
+/** Waits until the service worker controls the page (it precaches the shell on the first visit). */
+async function installed(page: import("@playwright/test").Page): Promise<void> {
   await page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
+    await navigator.serviceWorker.ready;
     if (!navigator.serviceWorker.controller) {
       await new Promise((resolve) => navigator.serviceWorker.addEventListener("controllerchange", resolve));
     }
-    return registration.active?.state;
   });
+}
+
+test("once installed, the app opens without the network", async ({ page, server, context }) => {
+  await page.goto("/");
+  await installed(page);
   await server.stop();
   await context.setOffline(true);
   await page.reload();
+  await expect(signInFields(page).submit).toBeVisible();
+  await context.setOffline(false);
+});
+
+test("a deep link starts the app, online and offline", async ({ page, server, context }) => {
+  await page.goto("/a/b");
+  await expect(signInFields(page).submit).toBeVisible();
+  await page.goto("/orders/VD1001/details");
+  await expect(signInFields(page).submit).toBeVisible();
+  await installed(page);
+  await server.stop();
+  await context.setOffline(true);
+  await page.goto("/a/b");
   await expect(signInFields(page).submit).toBeVisible();
   await context.setOffline(false);
 });

@@ -10,6 +10,7 @@ import {
   useRef,
 } from "react";
 import { Palette } from "../constants/palette.ts";
+import { focusWhenReady } from "../platform/focus.ts";
 import styles from "./custom_text_field.module.css";
 import { SvgIcon } from "./svg_icon.tsx";
 
@@ -129,7 +130,8 @@ export function CustomTextField({
   }, [value]);
 
   useLayoutEffect(() => {
-    if (autoFocus && enabled) ownRef.current?.focus({ preventScroll: true });
+    // Under the loader (a screen mounting while the session changes) the field waits to take focus.
+    if (autoFocus && enabled && ownRef.current) focusWhenReady(ownRef.current);
   }, []);
 
   const applyEdit = (el: HTMLInputElement) => {

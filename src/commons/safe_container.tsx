@@ -11,6 +11,7 @@ import {
 } from "react";
 import { Palette } from "../constants/palette.ts";
 import { bindDragListeners } from "../platform/drag_listeners.ts";
+import { type FocusReturn, rememberFocus } from "../platform/focus.ts";
 import { Navigator } from "../platform/navigator.tsx";
 import styles from "./safe_container.module.css";
 import { ThemeIf } from "./theme_if.tsx";
@@ -70,12 +71,12 @@ export function SafeContainer({
   const scrimRef = useRef<HTMLDivElement>(null);
   const drag = useRef<DragState | null>(null);
   const suppressClick = useRef(false);
-  const returnFocus = useRef<HTMLElement | null>(null);
+  const returnFocus = useRef<FocusReturn | null>(null);
   const openRef = useRef(isOpen);
   openRef.current = isOpen;
 
   const open = useCallback(() => {
-    returnFocus.current = document.activeElement as HTMLElement | null;
+    returnFocus.current = rememberFocus();
     setOpen(true);
   }, []);
   const close = useCallback(() => setOpen(false), []);
@@ -97,9 +98,9 @@ export function SafeContainer({
     if (isOpen) {
       panelRef.current?.focus({ preventScroll: true });
     } else if (returnFocus.current) {
-      const previous = returnFocus.current;
+      const saved = returnFocus.current;
       returnFocus.current = null;
-      if (previous.isConnected) previous.focus({ preventScroll: true });
+      saved.restore();
     }
   }, [isOpen]);
 

@@ -1,10 +1,11 @@
 import type { CSSProperties } from "react";
+import { assetUrl } from "../platform/asset_url.ts";
 import styles from "./svg_icon.module.css";
 
 /** URL of an icon under "assets/svgs/": a bare name ("tick") or the asset path itself. */
 export const svgAssetUrl = (name: string): string => {
   const path = name.includes("/") || name.endsWith(".svg") ? name : `assets/svgs/${name}.svg`;
-  return `${import.meta.env.BASE_URL ?? "/"}${path.replace(/^\/+/, "")}`;
+  return assetUrl(path);
 };
 
 export interface SvgIconProps {

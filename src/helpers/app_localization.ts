@@ -1,4 +1,5 @@
 import { createContext, useContext } from "react";
+import { assetUrl } from "../platform/asset_url.ts";
 import { ENGLISH, type Locale } from "./pref_utils.ts";
 
 export const SUPPORTED_LOCALES: readonly Locale[] = [ENGLISH, { languageCode: "ne", countryCode: "NP" }];
@@ -41,7 +42,7 @@ export class AppLocalization {
 }
 
 async function fetchAsset(path: string): Promise<string> {
-  const response = await fetch(new URL(path, document.baseURI));
+  const response = await fetch(assetUrl(path));
   if (!response.ok) throw new Error(`${path} could not be loaded (HTTP ${response.status})`);
   return response.text();
 }

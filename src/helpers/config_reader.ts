@@ -1,3 +1,5 @@
+import { readFreshAsset } from "../platform/fresh_asset.ts";
+
 type Config = Record<string, unknown>;
 
 export const CONFIG_ASSET = "assets/config/app_config.json";
@@ -51,10 +53,8 @@ export class ConfigReader {
     return ConfigReader._config;
   }
 
-  private static async _fetchAsset(): Promise<string> {
-    const url = new URL(CONFIG_ASSET, document.baseURI);
-    const response = await fetch(url, { cache: "no-cache" });
-    if (!response.ok) throw new Error(`${CONFIG_ASSET} could not be loaded (HTTP ${response.status})`);
-    return response.text();
+  // Never from the service worker's copy: a phone must see a server restarted in another mode.
+  private static _fetchAsset(): Promise<string> {
+    return readFreshAsset(CONFIG_ASSET);
   }
 }

@@ -1,6 +1,6 @@
 import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { UserAuth } from "../models/user_auth.ts";
 import { localPreferenceStore } from "../platform/preference_store.ts";
 import { SecureStore } from "../platform/secure_store.ts";
@@ -30,6 +30,10 @@ async function rawEntry(name: string): Promise<unknown> {
 beforeEach(() => {
   globalThis.indexedDB = new IDBFactory();
   restart();
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
 });
 
 describe("PrefUtils session", () => {
@@ -97,6 +101,49 @@ describe("PrefUtils session", () => {
     await PrefUtils.loadUserAuthData();
     expect(PrefUtils.isUserLoggedIn()).toBe(false);
     expect(await rawEntry("tokens_development")).toBeUndefined();
+  });
+
+  it.each([
+    [
+      "reading the entry fails",
+      () => {
+        const spy = vi.spyOn(IDBObjectStore.prototype, "get").mockImplementationOnce(() => {
+          throw new DOMException("The read was aborted", "AbortError");
+        });
+        return () => spy.mockRestore();
+      },
+    ],
+    [
+      "the key cannot be used just now",
+      () => {
+        const spy = vi
+          .spyOn(crypto.subtle, "decrypt")
+          .mockRejectedValueOnce(new DOMException("The key is not available", "InvalidAccessError"));
+        return () => spy.mockRestore();
+      },
+    ],
+  ])("a passing failure (%s) starts signed out for this run and keeps the entry", async (_name, fail) => {
+    await PrefUtils.storeUserAuthData(rider);
+    restart();
+    const heal = fail();
+    await PrefUtils.loadUserAuthData();
+    heal();
+    expect(PrefUtils.isUserLoggedIn()).toBe(false);
+    expect(await rawEntry("tokens_development")).toBeDefined();
+    restart();
+    await PrefUtils.loadUserAuthData();
+    expect(PrefUtils.getUserAuthData()?.toJson()).toEqual(rider.toJson());
+  });
+
+  it("two tabs opening the app at once share one key, so both sessions read back", async () => {
+    const tabs = [new SecureStore(), new SecureStore()];
+    await Promise.all([
+      tabs[0].write("tokens_development", "first tab"),
+      tabs[1].write("tokens_other", "second tab"),
+    ]);
+    const later = new SecureStore();
+    expect(await later.read("tokens_development")).toBe("first tab");
+    expect(await later.read("tokens_other")).toBe("second tab");
   });
 
   it("clears memory at once, before the stored entry is gone", async () => {

@@ -1,7 +1,7 @@
 import type { AuthTokenCubit } from "../blocs/auth_token/auth_token_cubit.ts";
 import { UserAuth } from "../models/user_auth.ts";
 import { localPreferenceStore, type PreferenceStore } from "../platform/preference_store.ts";
-import { SecureStore } from "../platform/secure_store.ts";
+import { SecureStore, UnreadableEntryError } from "../platform/secure_store.ts";
 import { ConfigReader } from "./config_reader.ts";
 
 export const AUTH_STORE = {
@@ -25,6 +25,10 @@ export const NEPALI: Locale = Object.freeze({ languageCode: "ne", countryCode: "
 
 export function localeText(locale: Locale): string {
   return `${locale.languageCode}_${locale.countryCode}`;
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message || error.name : String(error);
 }
 
 function initialAuthStore(): Map<AUTH_STORE, unknown> {
@@ -80,20 +84,32 @@ export class PrefUtils {
 
   static async loadUserAuthData(): Promise<void> {
     const key = PrefUtils.sessionKey();
-    let record: UserAuth;
+    let text: string | null;
     try {
-      const text = await PrefUtils.secure().read(key);
-      if (text === null) return;
-      record = UserAuth.fromJson(JSON.parse(text));
+      text = await PrefUtils.secure().read(key);
     } catch (error) {
-      // A damaged entry must not lock the rider out of the app: drop it and start signed out.
-      console.warn(`The stored session could not be read and was removed: ${(error as Error).message}`);
-      await PrefUtils.secure()
-        .remove(key)
-        .catch(() => undefined);
+      if (error instanceof UnreadableEntryError) return PrefUtils._dropDamagedEntry(key, error);
+      // Storage or key out of reach for now (a busy or blocked database): signed out for this run
+      // only, so the rider is not signed out for good by a passing failure.
+      console.warn(`The stored session could not be read now and is kept: ${describe(error)}`);
       return;
     }
+    if (text === null) return;
+    let record: UserAuth;
+    try {
+      record = UserAuth.fromJson(JSON.parse(text));
+    } catch (error) {
+      return PrefUtils._dropDamagedEntry(key, error);
+    }
     PrefUtils.updateUserSetting({ userAuthData: record, isLoggedIn: true, isInitialized: true });
+  }
+
+  /** A damaged entry must not lock the rider out of the app: drop it and start signed out. */
+  private static async _dropDamagedEntry(key: string, error: unknown): Promise<void> {
+    console.warn(`The stored session could not be read and was removed: ${describe(error)}`);
+    await PrefUtils.secure()
+      .remove(key)
+      .catch(() => undefined);
   }
 
   static async clearUserToken(): Promise<boolean> {

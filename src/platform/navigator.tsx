@@ -11,6 +11,7 @@ import {
   useSyncExternalStore,
 } from "react";
 import "../styles/global.css";
+import { type FocusReturn, registerFocusScope, rememberFocus } from "./focus.ts";
 import styles from "./navigator.module.css";
 
 /**
@@ -549,7 +550,9 @@ interface LayerProps {
 function RouteLayer({ route, exiting, isTop, isRoot, covered, rootContent, onEntered }: LayerProps) {
   const ref = useRef<HTMLDivElement>(null);
   const panelRef = useRef<HTMLDivElement>(null);
-  const returnFocus = useRef<Element | null>(null);
+  const returnFocus = useRef<FocusReturn | null>(null);
+  // Read while the route is first drawn, before its content mounts and a field in it takes focus.
+  const [opener] = useState(() => (Navigator.stack[0] === route ? null : rememberFocus()));
   const handle = useMemo<RouteHandle>(
     () => ({ route, isTop, isRoot, close: (value?: unknown) => closeRoute(route, value) }),
     [route, isTop, isRoot],
@@ -572,16 +575,22 @@ function RouteLayer({ route, exiting, isTop, isRoot, covered, rootContent, onEnt
 
   // Focus moves into a new route so keyboard and screen reader users land on it, and goes back on close.
   useLayoutEffect(() => {
-    if (Navigator.stack[0] === route) return;
-    returnFocus.current = document.activeElement;
+    if (Navigator.stack[0] === route || !opener) return;
+    const saved = opener;
+    returnFocus.current = saved;
     const target = panelRef.current ?? ref.current;
     if (target && !target.contains(document.activeElement)) target.focus({ preventScroll: true });
-  }, [route]);
+    return ref.current ? registerFocusScope(ref.current, saved, () => !route.isActive) : undefined;
+  }, [route, opener]);
   useLayoutEffect(() => {
     if (!exiting) return;
-    const previous = returnFocus.current as HTMLElement | null;
-    if (previous?.isConnected && typeof previous.focus === "function")
-      previous.focus({ preventScroll: true });
+    const saved = returnFocus.current;
+    returnFocus.current = null;
+    // Only when the focus was in this route: a route pushed in its place may have taken it already.
+    const active = document.activeElement;
+    if (active && active !== document.body && !ref.current?.contains(active)) return;
+    // The screen below may still be inert in this frame; the focus goes back once it is not.
+    saved?.restore();
   }, [exiting]);
 
   const content = Navigator._isHostRoot(route)

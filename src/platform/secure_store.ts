@@ -1,4 +1,23 @@
-import { createStore, del, get, set, type UseStore } from "idb-keyval";
+import { createStore, del, get, set, type UseStore, update } from "idb-keyval";
+
+/**
+ * The entry is there but its contents can never be read (it does not decrypt, or it is not a sealed
+ * entry at all). Any other failure of `read` is passing: the storage or the key could not be reached.
+ */
+export class UnreadableEntryError extends Error {
+  override readonly name = "UnreadableEntryError";
+}
+
+interface Sealed {
+  iv: Uint8Array<ArrayBuffer>;
+  data: ArrayBuffer;
+}
+
+function isSealed(value: unknown): value is Sealed {
+  if (typeof value !== "object" || value === null) return false;
+  const { iv, data } = value as Partial<Sealed>;
+  return iv instanceof Uint8Array && iv.byteLength === 12 && data instanceof ArrayBuffer;
+}
 
 /**
  * Protected storage for secrets: each value is encrypted with AES-GCM under a non-extractable
@@ -14,15 +33,31 @@ export class SecureStore {
     private readonly storeName = "entries",
   ) {}
 
+  /** Rejects with `UnreadableEntryError` only when the entry itself is beyond repair. */
   async read(name: string): Promise<string | null> {
-    const sealed = await get<{ iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer }>(name, this._db());
+    const sealed = await get<unknown>(name, this._db());
     if (sealed === undefined) return null;
-    const plain = await crypto.subtle.decrypt(
-      { name: "AES-GCM", iv: sealed.iv, additionalData: new TextEncoder().encode(name) },
-      await this._cryptoKey(),
-      sealed.data,
-    );
-    return new TextDecoder().decode(plain);
+    if (!isSealed(sealed)) throw new UnreadableEntryError(`"${name}" is not a sealed entry`);
+    const key = await this._cryptoKey();
+    let plain: ArrayBuffer;
+    try {
+      plain = await crypto.subtle.decrypt(
+        { name: "AES-GCM", iv: sealed.iv, additionalData: new TextEncoder().encode(name) },
+        key,
+        sealed.data,
+      );
+    } catch (error) {
+      // AES-GCM says OperationError when the data or its tag do not match the key: for good.
+      if (error instanceof DOMException && error.name === "OperationError") {
+        throw new UnreadableEntryError(`"${name}" does not decrypt`);
+      }
+      throw error;
+    }
+    try {
+      return new TextDecoder("utf-8", { fatal: true }).decode(plain);
+    } catch {
+      throw new UnreadableEntryError(`"${name}" is not text`);
+    }
   }
 
   async write(name: string, value: string): Promise<boolean> {
@@ -59,11 +94,15 @@ export class SecureStore {
   private async _loadOrCreateKey(): Promise<CryptoKey> {
     const existing = await get<CryptoKey>(SecureStore.KEY_ENTRY, this._db());
     if (existing) return existing;
-    const key = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
+    const candidate = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
       "encrypt",
       "decrypt",
     ]);
-    await set(SecureStore.KEY_ENTRY, key, this._db());
+    // Two tabs opening the app for the first time race here: the key is stored only where none is
+    // yet, in one transaction, and each reads back the one that won.
+    await update<CryptoKey>(SecureStore.KEY_ENTRY, (stored) => stored ?? candidate, this._db());
+    const key = await get<CryptoKey>(SecureStore.KEY_ENTRY, this._db());
+    if (!key) throw new Error("The encryption key could not be stored");
     return key;
   }
 }

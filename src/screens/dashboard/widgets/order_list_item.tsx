@@ -11,6 +11,7 @@ import { Palette } from "../../../constants/palette.ts";
 import { formatRupees, HelperUtils } from "../../../helpers/helper_utils.ts";
 import { PopupHelper } from "../../../helpers/popup_helper.tsx";
 import { useProvided } from "../../../platform/bindings.tsx";
+import { rememberFocus } from "../../../platform/focus.ts";
 import { PhoneDialler } from "../../../platform/launcher.ts";
 import { Navigator } from "../../../platform/navigator.tsx";
 import { QrPayGenerateButton } from "../../../widgets/qr_pay/qr_pay_generate_button.tsx";
@@ -267,9 +268,16 @@ function PopupMenu({
     };
   }, []);
 
+  // Focus moves into the menu and goes back to "More actions" (or what stands in its place) after it.
   useLayoutEffect(() => {
-    const first = menuRef.current?.querySelector<HTMLButtonElement>("button:not(:disabled)");
-    (first ?? menuRef.current)?.focus({ preventScroll: true });
+    const saved = rememberFocus();
+    const menu = menuRef.current;
+    const first = menu?.querySelector<HTMLButtonElement>("button:not(:disabled)");
+    (first ?? menu)?.focus({ preventScroll: true });
+    return () => {
+      const active = document.activeElement;
+      if (!active || active === document.body || menu?.contains(active)) saved.restore();
+    };
   }, []);
 
   const count = Array.isArray(children) ? children.length : 1;
