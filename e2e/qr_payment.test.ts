@@ -43,8 +43,9 @@ async function expectQrDrawn(sheet: ReturnType<Page["getByRole"]>) {
   const drawn = await image.evaluate((img: HTMLImageElement) => ({
     src: img.src.slice(0, 5),
     natural: img.naturalWidth,
-    width: img.getBoundingClientRect().width,
-    height: img.getBoundingClientRect().height,
+    // Rounded: the sheet may still be sliding into place.
+    width: Math.round(img.getBoundingClientRect().width),
+    height: Math.round(img.getBoundingClientRect().height),
     rendering: getComputedStyle(img).imageRendering,
     fit: getComputedStyle(img).objectFit,
   }));
