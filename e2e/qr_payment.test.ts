@@ -1,11 +1,20 @@
 import type { Page } from "@playwright/test";
-import { card, recordOrderPages, SECOND_RIDER, signIn, toast } from "./app.ts";
-import { expect, shot, swipe, test } from "./harness.ts";
+import { card, DEMO_RIDER, recordOrderPages, SECOND_RIDER, signIn, toast } from "./app.ts";
+import { expect, type StandInServer, shot, swipe, test } from "./harness.ts";
 
 const GENERATE = "**/api/payments/dynamic-qr/generate/**";
 const CAPTION = "Show this QR code to the customer for the payment.";
 const COULD_NOT_GENERATE = "Could not generate qr at the moment. Please try again later.";
 const PENDING = "The payment has not arrived yet. Ask the customer to complete it, then check again.";
+
+/** A new order of the demo rider, paid by dynamic QR; being the latest assigned, it heads the list. */
+async function newQrOrder(server: StandInServer): Promise<string> {
+  const order = await server.console<{ short_order_id: string }>("orders", {
+    pay_through: "NEPALPAY_DYNAMICQR",
+    assigned_to: DEMO_RIDER.mobile,
+  });
+  return order.short_order_id;
+}
 
 /** Drags the list up slowly, a third of a screen at a time, until the whole card is on screen. */
 async function scrollTo(page: Page, shortOrderId: string) {
@@ -158,6 +167,7 @@ test.describe("paying by QR at the door", () => {
   }) => {
     await signIn(page);
     await server.console("orders/VD1005/paid", {});
+    await scrollTo(page, "VD1005");
     await card(page, "VD1005").getByRole("button", { name: "Open QR" }).tap();
     await expect(toast(page)).toHaveText("Your payment was already done.");
     await expect(page.getByRole("dialog")).toHaveCount(0);
@@ -184,9 +194,11 @@ test.describe("paying by QR at the door", () => {
     await expect(card(page, "VD1010").getByText("Paid", { exact: true })).toBeVisible();
   });
 
-  test("VD1017: a failed QR request shows its message with Retry, and Retry brings the QR", async ({
+  test("a failed QR request shows its message with Retry, and Retry brings the QR", async ({
     page,
+    server,
   }) => {
+    const shortOrderId = await newQrOrder(server);
     await signIn(page);
     let failures = 1;
     await page.route(GENERATE, async (route) => {
@@ -196,7 +208,7 @@ test.describe("paying by QR at the door", () => {
         await route.continue();
       }
     });
-    const sheet = await openQr(page, "VD1017");
+    const sheet = await openQr(page, shortOrderId);
     await expect(sheet.getByText("The QR service is not answering", { exact: true })).toBeVisible();
     await expect(checkButton(sheet)).toHaveCount(0);
     await shot(page, "qr-sheet-error");
@@ -212,10 +224,11 @@ test.describe("paying by QR at the door", () => {
       { qr_image: "data:image/png;base64,not*base64", status: "INITIATED" },
     ],
   ] as const) {
-    test(`${name}: the fixed explanation and a disabled check`, async ({ page }) => {
+    test(`${name}: the fixed explanation and a disabled check`, async ({ page, server }) => {
+      const shortOrderId = await newQrOrder(server);
       await signIn(page);
       await page.route(GENERATE, (route) => route.fulfill({ status: 200, json: body }));
-      const sheet = await openQr(page, "VD1017");
+      const sheet = await openQr(page, shortOrderId);
       await expect(sheet.getByText(COULD_NOT_GENERATE)).toBeVisible();
       await expect(checkButton(sheet)).toBeDisabled();
       await expect(sheet.getByText(CAPTION)).toHaveCount(0);
@@ -226,11 +239,13 @@ test.describe("paying by QR at the door", () => {
 
   test("the screen is kept on while the sheet is open, and let go when it closes or the page hides", async ({
     page,
+    server,
   }) => {
+    const shortOrderId = await newQrOrder(server);
     const wakeLock = await spyOnWakeLock(page);
     await signIn(page);
     expect(await wakeLock()).toEqual({ requested: 0, released: 0, held: 0 });
-    const sheet = await openQr(page, "VD1017");
+    const sheet = await openQr(page, shortOrderId);
     await expect(sheet.getByText(CAPTION)).toBeVisible();
     await expect.poll(wakeLock).toEqual({ requested: 1, released: 0, held: 1 });
 
