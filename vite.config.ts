@@ -2,6 +2,7 @@ import { fileURLToPath } from "node:url";
 import preact from "@preact/preset-vite";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { precompress } from "./scripts/precompress.ts";
 
 // Code is written against React's API; Preact's compat layer serves it on riders' phones.
 export const reactAlias = {
@@ -75,6 +76,7 @@ export default defineConfig({
         skipWaiting: true,
       },
     }),
+    precompress(),
   ],
   resolve: { alias: reactAlias },
   // Riders run current Android Chrome: modern output needs no helpers or polyfills.

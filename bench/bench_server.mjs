@@ -15,9 +15,10 @@ export function buildApp() {
 /**
  * Starts the stand-in back-end on a free port, serving `staticDir` (default the app's build). Without
  * `dbFile` it runs on a fresh database of its own, removed on stop; with one, on that database as it is
- * (a second server beside a first one shares its riders, sessions and orders).
+ * (a second server beside a first one shares its riders, sessions and orders). `flags` go to the
+ * server as they are; `root` runs another checkout's server (a before/after comparison).
  */
-export async function startServer({ staticDir = "dist", dbFile } = {}) {
+export async function startServer({ staticDir = "dist", dbFile, flags = [], root = ROOT } = {}) {
   const dir = dbFile ? null : mkdtempSync(join(tmpdir(), "velnora-bench-"));
   const db = dbFile ?? join(dir, "v.db");
   const child = spawn(
@@ -33,8 +34,9 @@ export async function startServer({ staticDir = "dist", dbFile } = {}) {
       ...(dbFile ? [] : ["--reset"]),
       "--static",
       staticDir,
+      ...flags,
     ],
-    { cwd: ROOT, stdio: ["ignore", "pipe", "inherit"] },
+    { cwd: root, stdio: ["ignore", "pipe", "inherit"] },
   );
   const exited = new Promise((resolve) => child.once("exit", resolve));
   const baseUrl = await new Promise((resolve, reject) => {

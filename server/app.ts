@@ -1,5 +1,5 @@
 import { existsSync, readFileSync, statSync } from "node:fs";
-import { extname, join, resolve } from "node:path";
+import { extname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from "fastify";
@@ -7,15 +7,20 @@ import { AuthService } from "./auth.ts";
 import { type AppContext, requireRider } from "./context.ts";
 import { openDatabase } from "./db.ts";
 import { ApiError, errorBody } from "./errors.ts";
+import { HASHING, LIMITS, RateWindow, WorkQueue } from "./limits.ts";
 import { OrderStore } from "./orders.ts";
 import { OtpService } from "./otp.ts";
 import { DEFAULT_SCRYPT_COST } from "./passwords.ts";
+import { startPurging } from "./purge.ts";
 import { registerAuthRoutes } from "./routes/auth_routes.ts";
 import { registerConsoleRoutes } from "./routes/console_routes.ts";
 import { registerOrderRoutes } from "./routes/order_routes.ts";
 import { registerPaymentRoutes } from "./routes/payment_routes.ts";
+import { loadOrCreateSecret } from "./secret.ts";
 import { isApiPath, SECURITY_HEADERS } from "./security.ts";
 import { DEFAULT_SEED_FILE, isEmpty, readSeed, seedDatabase } from "./seed.ts";
+import { SignInGate } from "./sign_in_gate.ts";
+import { localHostNames } from "./tls.ts";
 
 export const PROJECT_ROOT = fileURLToPath(new URL("..", import.meta.url));
 export const DEFAULT_DB_FILE = join(PROJECT_ROOT, "data", "velnora.db");
@@ -40,6 +45,12 @@ export interface ServerOptions {
   https?: { key: string; cert: string };
   /** Console lines of the server (seeding, the SMS stand-in outside production). */
   log?: (line: string) => void;
+  /** false switches every rate limit off (load benchmarks, fuzzing); see `LIMITS`. */
+  limits?: boolean;
+  /** Names riders reach this server by, beyond this machine's own addresses. */
+  hostNames?: string[];
+  /** How often expired sign-in failures, codes and sessions are deleted; tests shorten it. */
+  purgeIntervalMs?: number;
 }
 
 export function buildServer(options: ServerOptions = {}): FastifyInstance {
@@ -50,7 +61,9 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const staticDir = options.staticDir === undefined ? DEFAULT_STATIC_DIR : options.staticDir;
   const hasApp = staticDir !== null && existsSync(staticDir) && statSync(staticDir).isDirectory();
 
-  const db = openDatabase(options.dbFile ?? DEFAULT_DB_FILE, { reset: options.reset });
+  const limits = options.limits ?? true;
+  const dbFile = options.dbFile ?? DEFAULT_DB_FILE;
+  const db = openDatabase(dbFile, { reset: options.reset });
   if (isEmpty(db)) {
     const seedFile = options.seedFile ?? DEFAULT_SEED_FILE;
     seedDatabase(db, readSeed(seedFile), { now: now(), scryptCost });
@@ -60,15 +73,34 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     tokenTtlSeconds: options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS,
     now,
     scryptCost,
+    gate: new SignInGate(db, now, limits),
+    hashing: new WorkQueue(HASHING.concurrent, HASHING.queued, HASHING.retryAfterSeconds),
   });
+  const { max, windowMs } = LIMITS.orderLookups;
+  const orderLookups = limits
+    ? new RateWindow(max, windowMs, "Too many order lookups. Please wait a moment and try again.")
+    : null;
   const ctx: AppContext = {
     db,
     auth,
-    otp: new OtpService(db, auth, { now, production, log }),
+    otp: new OtpService(db, auth, {
+      now,
+      production,
+      log,
+      secret: loadOrCreateSecret(dbFile),
+      limits,
+      hostNames: localHostNames(options.hostNames),
+    }),
     orders: new OrderStore(db, now),
+    orderLookups,
     now,
     production,
   };
+  const stopPurging = startPurging(db, {
+    now,
+    intervalMs: options.purgeIntervalMs,
+    also: (at) => orderLookups?.purge(at),
+  });
 
   const common = {
     logger: false,
@@ -81,6 +113,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   ) as FastifyInstance;
   app.decorateRequest("session", null);
   app.addHook("onClose", async () => {
+    stopPurging();
     db.close();
   });
 
@@ -147,11 +180,10 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       prefix: "/",
       wildcard: true,
       index: ["index.html"],
+      // The ".br" and ".gz" copies made at build time, chosen by Accept-Encoding.
+      preCompressed: true,
       setHeaders(reply, filePath) {
-        // Entry points and settings must be fetched afresh; hashed bundles may be cached as usual.
-        if (filePath.endsWith(".html") || filePath.endsWith(".json") || filePath.endsWith("sw.js")) {
-          reply.header("cache-control", "no-cache");
-        }
+        reply.header("cache-control", cacheControlFor(relative(root, filePath)));
       },
     });
   }
@@ -170,6 +202,21 @@ export function productionConfig(file: string): Record<string, unknown> {
     // No shipped file: the defaults above serve.
   }
   return { ...config, ENV: "production" };
+}
+
+/**
+ * Entry points, the service worker and settings are fetched afresh; a file whose name carries its
+ * content hash never changes, so browsers keep it for a year without asking.
+ */
+export function cacheControlFor(file: string): string {
+  const path = file.replaceAll("\\", "/").replace(/\.(?:br|gz)$/, "");
+  if (path.startsWith("static/") || /^workbox-[0-9a-f]{8}\.js$/.test(path)) {
+    return "public, max-age=31536000, immutable";
+  }
+  if (/\.(?:html|json|webmanifest)$/.test(path) || path === "sw.js" || path === "registerSW.js") {
+    return "no-cache";
+  }
+  return "public, max-age=0";
 }
 
 function pathOf(request: FastifyRequest): string {

@@ -1,18 +1,17 @@
 import type { Db } from "./db.ts";
-import { ApiError, badRequest, tooManyRequests, unauthorized } from "./errors.ts";
+import { ApiError, badRequest, unauthorized } from "./errors.ts";
+import type { WorkQueue } from "./limits.ts";
 import {
-  hashPassword,
+  hashPasswordAsync,
   isValidPassword,
   PASSWORD_RULE_MESSAGE,
   verifyAgainstNothing,
   verifyPassword,
 } from "./passwords.ts";
+import type { SignInGate } from "./sign_in_gate.ts";
 import { digest, newToken } from "./tokens.ts";
 
 export const RIDER_ROLE = "DELIVERY_PERSON";
-/** Failed password checks allowed per account within the window before answers turn to 429. */
-export const MAX_FAILED_LOGINS = 5;
-export const FAILED_LOGIN_WINDOW_MS = 15 * 60_000;
 /** The answer the app keeps the rider signed in for: a wrong current password is not a dead session. */
 export const WRONG_CURRENT_PASSWORD_CODE = 4001;
 
@@ -33,6 +32,9 @@ export interface AuthSettings {
   tokenTtlSeconds: number;
   now: () => number;
   scryptCost: number;
+  gate: SignInGate;
+  /** Every scrypt run goes through it. */
+  hashing: WorkQueue;
 }
 
 interface AccountRow {
@@ -74,16 +76,10 @@ export class AuthService {
     this.statements = {
       accountByUsername: db.prepare<[string], AccountRow>("SELECT * FROM accounts WHERE username = ?"),
       accountById: db.prepare<[number], AccountRow>("SELECT * FROM accounts WHERE id = ?"),
-      failures: db.prepare<[string, number], { count: number; oldest: number | null }>(
-        "SELECT COUNT(*) AS count, MIN(at) AS oldest FROM login_failures WHERE username = ? AND at > ?",
-      ),
-      addFailure: db.prepare<[string, number]>("INSERT INTO login_failures (username, at) VALUES (?, ?)"),
-      dropOldFailures: db.prepare<[number]>("DELETE FROM login_failures WHERE at <= ?"),
       clearFailures: db.prepare<[string]>("DELETE FROM login_failures WHERE username = ?"),
       insertSession: db.prepare<[number, string, string, number, number]>(
         "INSERT INTO sessions (account_id, access_hash, refresh_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)",
       ),
-      dropExpiredSessions: db.prepare<[number]>("DELETE FROM sessions WHERE expires_at <= ?"),
       sessionByAccess: db.prepare<[string], SessionRow>(
         `SELECT s.id AS session_id, s.expires_at, s.revoked_at, a.*
            FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE s.access_hash = ?`,
@@ -106,24 +102,32 @@ export class AuthService {
     return row ? toAccount(row) : undefined;
   }
 
-  /** Checks the password and opens a session; answers 401/429 the same way whether or not the account exists. */
+  /**
+   * Checks the password from the client `address` and opens a session; answers 401/429 the same way
+   * whether or not the account exists.
+   */
   async login(
     username: string,
     password: string,
+    address: string,
   ): Promise<{ account: Account; accessToken: string; refreshToken: string }> {
-    // Counted before the slow check so a parallel burst cannot slip past the limit.
-    this.countFailedAttempt(username);
-    const row = this.statements.accountByUsername.get(username);
-    if (!row) {
-      await verifyAgainstNothing(password, this.settings.scryptCost);
-      throw unauthorized("Invalid mobile number or password");
+    const attempt = await this.settings.gate.admit(username, address);
+    try {
+      const row = this.statements.accountByUsername.get(username);
+      const { hashing, scryptCost } = this.settings;
+      const right = row
+        ? await hashing.run(() => verifyPassword(password, row.password_hash))
+        : await hashing.run(() => verifyAgainstNothing(password, scryptCost)).then(() => false);
+      if (!row || !right) {
+        attempt.failed();
+        throw unauthorized("Invalid mobile number or password");
+      }
+      attempt.succeeded();
+      if (row.verified !== 1) throw unauthorized("User Not Verified");
+      return { account: toAccount(row), ...this.openSession(row.id) };
+    } finally {
+      attempt.done();
     }
-    if (!(await verifyPassword(password, row.password_hash))) {
-      throw unauthorized("Invalid mobile number or password");
-    }
-    this.statements.clearFailures.run(username);
-    if (row.verified !== 1) throw unauthorized("User Not Verified");
-    return { account: toAccount(row), ...this.openSession(row.id) };
   }
 
   /** The session named by an "Authorization: Bearer ..." header, or a 401. */
@@ -147,24 +151,39 @@ export class AuthService {
     })();
   }
 
-  async changePassword(session: Session, currentPassword: string, newPassword: string): Promise<void> {
+  /** The current password is throttled like a sign-in: a stolen session must not become a guessing oracle. */
+  async changePassword(
+    session: Session,
+    currentPassword: string,
+    newPassword: string,
+    address: string,
+  ): Promise<void> {
     if (!isValidPassword(newPassword)) throw badRequest(PASSWORD_RULE_MESSAGE);
     const { username, id } = session.account;
-    this.countFailedAttempt(username);
-    const row = this.statements.accountById.get(id);
-    if (!row || !(await verifyPassword(currentPassword, row.password_hash))) {
-      throw new ApiError(401, "Your current password is incorrect", WRONG_CURRENT_PASSWORD_CODE);
+    const attempt = await this.settings.gate.admit(username, address);
+    try {
+      const row = this.statements.accountById.get(id);
+      const right = row
+        ? await this.settings.hashing.run(() => verifyPassword(currentPassword, row.password_hash))
+        : false;
+      if (!right) {
+        attempt.failed();
+        throw new ApiError(401, "Your current password is incorrect", WRONG_CURRENT_PASSWORD_CODE);
+      }
+      attempt.succeeded();
+    } finally {
+      attempt.done();
     }
-    this.statements.clearFailures.run(username);
     if (newPassword === currentPassword) {
       throw badRequest("The new password must be different from the current password");
     }
-    this.setPassword(id, username, newPassword);
+    await this.setPassword(id, username, newPassword);
   }
 
   /** Replaces the password and ends every session of the account. */
-  setPassword(accountId: number, username: string, password: string): void {
-    const hash = hashPassword(password, this.settings.scryptCost);
+  async setPassword(accountId: number, username: string, password: string): Promise<void> {
+    const { hashing, scryptCost } = this.settings;
+    const hash = await hashing.run(() => hashPasswordAsync(password, scryptCost));
     this.db.transaction(() => {
       this.statements.setPassword.run(hash, accountId);
       this.statements.revokeAccount.run(this.settings.now(), accountId);
@@ -180,7 +199,6 @@ export class AuthService {
     const now = this.settings.now();
     const accessToken = newToken();
     const refreshToken = newToken();
-    this.statements.dropExpiredSessions.run(now);
     this.statements.insertSession.run(
       accountId,
       digest(accessToken),
@@ -189,25 +207,5 @@ export class AuthService {
       now + this.settings.tokenTtlSeconds * 1000,
     );
     return { accessToken, refreshToken };
-  }
-
-  /** Records one attempt, or answers 429 when the account's recent failures reached the limit. */
-  private countFailedAttempt(username: string): void {
-    const now = this.settings.now();
-    const windowStart = now - FAILED_LOGIN_WINDOW_MS;
-    this.statements.dropOldFailures.run(windowStart);
-    const { count, oldest } = this.statements.failures.get(username, windowStart) ?? {
-      count: 0,
-      oldest: null,
-    };
-    if (count >= MAX_FAILED_LOGINS) {
-      const retryAfter = ((oldest ?? now) + FAILED_LOGIN_WINDOW_MS - now) / 1000;
-      const minutes = Math.max(1, Math.ceil(retryAfter / 60));
-      throw tooManyRequests(
-        `Too many failed attempts. Please try again in ${minutes} minute${minutes === 1 ? "" : "s"}.`,
-        retryAfter,
-      );
-    }
-    this.statements.addFailure.run(username, now);
   }
 }

@@ -13,6 +13,8 @@ describe("command-line flags", () => {
       production: false,
       https: false,
       staticDir: DEFAULT_STATIC_DIR,
+      limits: true,
+      publicHosts: [],
       help: false,
     });
     expect(DEFAULT_TOKEN_TTL_SECONDS).toBe(604800);
@@ -20,7 +22,8 @@ describe("command-line flags", () => {
 
   it("reads every flag, resolving paths against the working folder", () => {
     const args = ["--port", "0", "--host", "0.0.0.0", "--db", "tmp/v.db", "--reset", "--token-ttl", "60"];
-    expect(parseCliArgs([...args, "--production", "--https", "--static", "out"], "/w")).toEqual({
+    const more = ["--no-limits", "--public-host", "Rider.Example.com", "--public-host", "10.0.0.2"];
+    expect(parseCliArgs([...args, "--production", "--https", "--static", "out", ...more], "/w")).toEqual({
       port: 0,
       host: "0.0.0.0",
       dbFile: "/w/tmp/v.db",
@@ -29,6 +32,8 @@ describe("command-line flags", () => {
       production: true,
       https: true,
       staticDir: "/w/out",
+      limits: false,
+      publicHosts: ["rider.example.com", "10.0.0.2"],
       help: false,
     });
   });
@@ -40,6 +45,8 @@ describe("command-line flags", () => {
     [["--token-ttl", "0"]],
     [["--token-ttl", "1.5"]],
     [["--verbose"]],
+    [["--public-host", "https://rider.example.com"]],
+    [["--public-host", "rider.example.com:443"]],
     [["extra"]],
   ])("refuses %j", (args) => {
     expect(() => parseCliArgs(args)).toThrow(CliError);

@@ -11,6 +11,9 @@ export interface CliOptions {
   production: boolean;
   https: boolean;
   staticDir: string;
+  /** false with --no-limits. */
+  limits: boolean;
+  publicHosts: string[];
   help: boolean;
 }
 
@@ -24,6 +27,8 @@ export const USAGE = `Usage: node --import tsx server/main.ts [flags]   (or: npm
   --production     production mode: app config says "ENV": "production", no store console
   --https          serve HTTPS with a self-signed certificate made on first start
   --static DIR     the built app to serve at "/" (default dist/)
+  --no-limits      switch every rate limit off (load benchmarks and fuzzing only)
+  --public-host H  a name riders reach this server by (repeatable), so code texts can fill themselves in
   --help           show this text`;
 
 export class CliError extends Error {}
@@ -50,6 +55,8 @@ export function parseCliArgs(args: string[], cwd: string = process.cwd()): CliOp
     production: values.production ?? false,
     https: values.https ?? false,
     staticDir: values.static ? resolve(cwd, values.static) : DEFAULT_STATIC_DIR,
+    limits: !(values["no-limits"] ?? false),
+    publicHosts: (values["public-host"] ?? []).map(hostFlag),
     help: values.help ?? false,
   };
 }
@@ -68,6 +75,8 @@ function parse(args: string[]) {
       production: { type: "boolean" },
       https: { type: "boolean" },
       static: { type: "string" },
+      "no-limits": { type: "boolean" },
+      "public-host": { type: "string", multiple: true },
       help: { type: "boolean" },
     },
   });
@@ -86,4 +95,11 @@ function integerFlag(
     throw new CliError(`${name} must be a whole number from ${min} to ${max}, not "${value}"`);
   }
   return n;
+}
+
+function hostFlag(value: string): string {
+  if (!/^[a-z0-9.-]{1,253}$/i.test(value)) {
+    throw new CliError(`--public-host must be a host name without scheme or port, not "${value}"`);
+  }
+  return value.toLowerCase();
 }

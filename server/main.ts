@@ -32,6 +32,8 @@ async function main(): Promise<void> {
     tokenTtlSeconds: options.tokenTtlSeconds,
     production: options.production,
     staticDir: options.staticDir,
+    limits: options.limits,
+    hostNames: options.publicHosts,
     https,
   });
 

@@ -273,6 +273,11 @@ export class OrderStore {
       if (!row) throw notFound("Order not found");
       if (row.assigned_to !== riderId) throw forbidden("This order is not assigned to you");
       if (row.status !== "assigned") throw badRequest(`This order is ${describeClosed(row.status)}`);
+      if (status === "delivered" && row.pay_through === DYNAMIC_QR && row.payment_status !== "SUCCESS") {
+        throw badRequest(
+          "The customer's QR payment has not arrived yet. Check the payment status before marking the order delivered.",
+        );
+      }
       const changed = this.statements.setStatus.run({ status, now: this.now(), id: row.id, riderId }).changes;
       if (changed !== 1) throw badRequest("This order has just changed; reload it and try again");
     })();

@@ -22,6 +22,20 @@ export function isValidPassword(text: string): boolean {
 export function hashPassword(password: string, cost: number = DEFAULT_SCRYPT_COST): string {
   const salt = randomBytes(SALT_BYTES);
   const key = scryptSync(password, salt, KEY_LENGTH, scryptOptions(cost, BLOCK_SIZE, PARALLELISM));
+  return formatHash(cost, salt, key);
+}
+
+/** `hashPassword` off the main thread, for hashes made while the server answers requests. */
+export async function hashPasswordAsync(
+  password: string,
+  cost: number = DEFAULT_SCRYPT_COST,
+): Promise<string> {
+  const salt = randomBytes(SALT_BYTES);
+  const key = await scryptAsync(password, salt, KEY_LENGTH, scryptOptions(cost, BLOCK_SIZE, PARALLELISM));
+  return formatHash(cost, salt, key);
+}
+
+function formatHash(cost: number, salt: Buffer, key: Buffer): string {
   return ["scrypt", cost, BLOCK_SIZE, PARALLELISM, salt.toString("base64"), key.toString("base64")].join("$");
 }
 

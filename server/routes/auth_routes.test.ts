@@ -1,7 +1,9 @@
+import { createHash } from "node:crypto";
+import { rmSync, statSync } from "node:fs";
+import { request as httpRequest } from "node:http";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { FAILED_LOGIN_WINDOW_MS, MAX_FAILED_LOGINS } from "../auth.ts";
 import { OTP_RESEND_COOLDOWN_MS, OTP_SENT_MESSAGE } from "../otp.ts";
 import {
   DEMO_RIDER,
@@ -85,26 +87,6 @@ describe("sign-in", () => {
       body: loginBody(UNVERIFIED_RIDER, seedPassword(UNVERIFIED_RIDER)),
     });
     expectError(answer, 401, "User Not Verified");
-  });
-
-  it("answers 429 after a burst of failures, even to the right password, until the window passes", async () => {
-    const wrong = () =>
-      server.request("POST", "/api/auth/login", { body: loginBody(DEMO_RIDER, "Wrong@1234") });
-    const burst = await Promise.all(Array.from({ length: MAX_FAILED_LOGINS + 2 }, wrong));
-    expect(burst.map((a) => a.status).sort()).toEqual([
-      ...Array(MAX_FAILED_LOGINS).fill(401),
-      ...Array(2).fill(429),
-    ]);
-    const right = () =>
-      server.request("POST", "/api/auth/login", { body: loginBody(DEMO_RIDER, seedPassword(DEMO_RIDER)) });
-    const limited = await right();
-    expectError(limited, 429);
-    expect(Number(limited.headers.get("retry-after"))).toBeGreaterThan(0);
-    // Another account is not held back by this one's failures.
-    await expect(server.login(SECOND_RIDER)).resolves.toBeTruthy();
-
-    server.clock.advance(FAILED_LOGIN_WINDOW_MS);
-    expect((await right()).status).toBe(200);
   });
 });
 
@@ -272,5 +254,105 @@ describe("password reset by one-time code", () => {
     server = await startTestServer({ production: true });
     await ask(DEMO_RIDER);
     expect(server.logLines.filter((l) => l.startsWith("SMS"))).toEqual([]);
+  });
+});
+
+describe("code requests and stored codes", () => {
+  /** A code request sent with a Host header of our choosing, which fetch would not send. */
+  function askWithHost(username: string, host: string): Promise<number> {
+    return new Promise((resolve, reject) => {
+      const body = JSON.stringify({ username });
+      const request = httpRequest(
+        `${server.base}/api/auth/forgot-password`,
+        {
+          method: "POST",
+          headers: { host, "content-type": "application/json", "content-length": Buffer.byteLength(body) },
+        },
+        (response) => {
+          response.resume();
+          response.on("end", () => resolve(response.statusCode ?? 0));
+        },
+      );
+      request.on("error", reject);
+      request.end(body);
+    });
+  }
+  const latestText = async (to: string): Promise<string> =>
+    (await server.request("GET", "/console/api/sms")).body.data.find((m: { to: string }) => m.to === to).text;
+  const readDb = <T>(read: (db: Database.Database) => T): T => {
+    const db = new Database(join(server.dir, "test.db"), { readonly: true });
+    try {
+      return read(db);
+    } finally {
+      db.close();
+    }
+  };
+
+  it.each([
+    ["nine digits", "980000000"],
+    ["eleven digits", "98000000011"],
+    ["a country code", "+9779800000001"],
+    ["a space", "98000 00001"],
+    ["letters", "98000000ab"],
+    ["nothing", ""],
+  ])("refuses a number with %s with 400 and sends nothing", async (_case, username) => {
+    for (const path of ["/api/auth/forgot-password", "/api/auth/resend-otp"]) {
+      expectError(await server.request("POST", path, { body: { username } }), 400, /10-digit mobile number/);
+    }
+    expect((await server.request("GET", "/console/api/sms")).body.data).toEqual([]);
+  });
+
+  it("ends the text with the line that lets the phone fill the code in on this host only", async () => {
+    const port = new URL(server.base).port;
+    expect(await askWithHost(DEMO_RIDER, `127.0.0.1:${port}`)).toBe(200);
+    const text = await latestText(DEMO_RIDER);
+    const code = /code is (\d{6})\./.exec(text)?.[1];
+    expect(text.split("\n").at(-1)).toBe(`@127.0.0.1 #${code}`);
+
+    // A name the asker made up is not bound into the text: the code would fill itself in on that site.
+    server.clock.advance(OTP_RESEND_COOLDOWN_MS);
+    expect(await askWithHost(DEMO_RIDER, "velnora.example.com:443")).toBe(200);
+    expect(await latestText(DEMO_RIDER)).not.toContain("@");
+  });
+
+  it("binds a configured public name", async () => {
+    await server.close();
+    server = await startTestServer({ hostNames: ["riders.example.com"] });
+    expect(await askWithHost(DEMO_RIDER, "Riders.Example.com:8443")).toBe(200);
+    const text = await latestText(DEMO_RIDER);
+    expect(text).toMatch(/\n\n@riders\.example\.com #\d{6}$/);
+  });
+
+  it("stores the code as a keyed hash, under a secret made beside the database for its owner only", async () => {
+    await server.request("POST", "/api/auth/forgot-password", { body: { username: DEMO_RIDER } });
+    const code = await latestCode(DEMO_RIDER);
+    const stored = readDb((db) => db.prepare("SELECT code_hash FROM otp_codes").pluck().all() as string[]);
+    expect(stored).toHaveLength(1);
+    expect(stored[0]).not.toBe(createHash("sha256").update(code).digest("hex"));
+    const secret = join(server.dir, "server.secret");
+    expect(statSync(secret).mode & 0o777).toBe(0o600);
+
+    // The same secret serves after a restart: a code sent before it still resets the password.
+    const first = server;
+    await first.app.close();
+    server = await startTestServer({ dbFile: join(first.dir, "test.db") });
+    try {
+      const body = { username: DEMO_RIDER, token: code, password: "Fresh@5678" };
+      expect((await server.request("PUT", "/api/auth/forgot-password", { body })).status).toBe(200);
+    } finally {
+      rmSync(first.dir, { recursive: true, force: true });
+    }
+  });
+
+  it("keeps no code in clear text in the outbox in production", async () => {
+    await server.close();
+    server = await startTestServer({ production: true });
+    expect(
+      (await server.request("POST", "/api/auth/forgot-password", { body: { username: DEMO_RIDER } })).status,
+    ).toBe(200);
+    const texts = readDb((db) => db.prepare("SELECT text FROM sms_outbox").pluck().all() as string[]);
+    expect(texts).toHaveLength(1);
+    expect(texts[0]).toContain("verification code is ******");
+    expect(texts[0]).not.toMatch(/\d{6}/);
   });
 });

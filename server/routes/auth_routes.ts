@@ -38,6 +38,7 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: AppContext): void 
       const { account, accessToken, refreshToken } = await ctx.auth.login(
         request.body.username,
         request.body.password,
+        request.ip,
       );
       reply.header("access-token", accessToken).header("refresh-token", refreshToken);
       return { id: String(account.id), roles: account.roles, username: account.username };
@@ -48,7 +49,7 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: AppContext): void 
     "/auth/forgot-password",
     { schema: { body: usernameBody } },
     async (request) => {
-      ctx.otp.sendCode(request.body.username);
+      ctx.otp.sendCode(request.body.username, request.headers.host);
       return { message: OTP_SENT_MESSAGE };
     },
   );
@@ -57,7 +58,7 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: AppContext): void 
     "/auth/resend-otp",
     { schema: { body: usernameBody } },
     async (request) => {
-      ctx.otp.sendCode(request.body.username);
+      ctx.otp.sendCode(request.body.username, request.headers.host);
       return { message: OTP_SENT_MESSAGE };
     },
   );
@@ -66,7 +67,7 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: AppContext): void 
     "/auth/forgot-password",
     { schema: { body: objectSchema({ username: text(32), token: text(16), password }) } },
     async (request) => {
-      ctx.otp.resetPassword(request.body.username, request.body.token, request.body.password);
+      await ctx.otp.resetPassword(request.body.username, request.body.token, request.body.password);
       return { message: "Your password has been reset. Please sign in with the new password." };
     },
   );
@@ -82,6 +83,7 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: AppContext): void 
           sessionOf(request),
           request.body.current_password,
           request.body.new_password,
+          request.ip,
         );
         return { message: "Your password has been changed. Please sign in again." };
       },

@@ -11,8 +11,8 @@ import {
   PAYMENT_THROUGH_TYPES,
   toWireOrder,
 } from "../orders.ts";
+import { qrPngDataUrl } from "../qr_png.ts";
 import { isLoopbackAddress, isLoopbackHost } from "../security.ts";
-import { qrPngDataUrl } from "./payment_routes.ts";
 import { idParams, objectSchema, text } from "./schemas.ts";
 
 export const MAX_CREATED_ORDERS = 1000;
@@ -100,7 +100,7 @@ export function registerConsoleRoutes(group: FastifyInstance, ctx: AppContext): 
       const row = ctx.orders.find(request.params.id);
       if (!row) throw notFound("Order not found");
       // The label carries the short order id: the id the rider's scanner looks up.
-      return { short_order_id: row.short_order_id, qr_image: await qrPngDataUrl(row.short_order_id, 480) };
+      return { short_order_id: row.short_order_id, qr_image: qrPngDataUrl(row.short_order_id, 480) };
     },
   );
 

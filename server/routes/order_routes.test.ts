@@ -246,8 +246,25 @@ describe("status change", () => {
   });
 
   it("accepts the order id as well as the short order id", async () => {
-    const { order_id } = (await getOrder(demo, "VD1002")).body;
+    const { order_id } = (await getOrder(demo, "VD1003")).body;
     expect((await setStatus(demo, order_id, "delivered")).status).toBe(200);
+  });
+
+  it("delivers a dynamic-QR order only once its payment arrived; failing it stays allowed", async () => {
+    expectError(await setStatus(demo, "VD1002", "delivered"), 400, /QR payment has not arrived/);
+    expect((await getOrder(demo, "VD1002")).body).toMatchObject({
+      status: "assigned",
+      payment_status: "INITIATED",
+    });
+    expect((await setStatus(demo, "VD1005", "failed")).status).toBe(200);
+
+    const { order_id } = (await getOrder(demo, "VD1002")).body;
+    expect((await server.request("POST", `/console/api/orders/${order_id}/paid`, { body: {} })).status).toBe(
+      200,
+    );
+    expect((await setStatus(demo, "VD1002", "delivered")).status).toBe(200);
+    // Paid before it reached the rider (the seed's VD1013): delivered at once.
+    expect((await setStatus(demo, "VD1013", "delivered")).status).toBe(200);
   });
 
   it("marks a cash order paid on delivery", async () => {

@@ -45,8 +45,11 @@ export function registerOrderRoutes(api: FastifyInstance, ctx: AppContext): void
     },
   );
 
+  const countLookup = (riderId: number) => ctx.orderLookups?.take(String(riderId), ctx.now());
+
   api.get<{ Params: IdParams }>("/tarvo/order/:id", { schema: { params: idParams } }, async (request) => {
     const rider = sessionOf(request).account;
+    countLookup(rider.id);
     return toWireOrder(ctx.orders.findVisible(request.params.id, rider.id));
   });
 
@@ -55,6 +58,7 @@ export function registerOrderRoutes(api: FastifyInstance, ctx: AppContext): void
     { schema: { params: idParams, body: objectSchema({ status: { type: "string", enum: ["assigned"] } }) } },
     async (request) => {
       const rider = sessionOf(request).account;
+      countLookup(rider.id);
       ctx.orders.assign(request.params.id, rider.id);
       return { message: "Order assigned to you" };
     },

@@ -1,17 +1,12 @@
 import type { FastifyInstance } from "fastify";
-import QRCode from "qrcode";
 import { type AppContext, sessionOf } from "../context.ts";
 import { badRequest, notFound } from "../errors.ts";
 import { DYNAMIC_QR, type OrderRow } from "../orders.ts";
+import { ImageCache, qrPngDataUrl } from "../qr_png.ts";
 import { orderIdParams } from "./schemas.ts";
 
 interface OrderIdParams {
   order_id: string;
-}
-
-/** A PNG QR code as the data URL the app decodes. */
-export function qrPngDataUrl(text: string, width = 320): Promise<string> {
-  return QRCode.toDataURL(text, { type: "image/png", errorCorrectionLevel: "M", margin: 2, width });
 }
 
 export function formatRupees(paisa: number): string {
@@ -20,6 +15,8 @@ export function formatRupees(paisa: number): string {
 
 /** Dynamic-QR payments of the rider's own orders, named by their order id; registered into a rider group. */
 export function registerPaymentRoutes(api: FastifyInstance, ctx: AppContext): void {
+  // A rider asks again and again at the door; the picture of one payment attempt never changes.
+  const images = new ImageCache();
   const riderQrOrder = (orderId: string, riderId: number): OrderRow => {
     const row = ctx.orders.findByOrderId(orderId);
     if (!row || row.assigned_to !== riderId) throw notFound("Order not found");
@@ -36,7 +33,7 @@ export function registerPaymentRoutes(api: FastifyInstance, ctx: AppContext): vo
       if (row.status !== "assigned") throw badRequest("This order is not out for delivery");
       const ref = ctx.orders.startPayment(row);
       const payload = `VELNORA-PAY;ref=${ref};order=${row.order_id};amount=${(row.total_paisa / 100).toFixed(2)}`;
-      return { qr_image: await qrPngDataUrl(payload), status: "INITIATED" };
+      return { qr_image: images.get(payload, () => qrPngDataUrl(payload)), status: "INITIATED" };
     },
   );
 

@@ -1,3 +1,4 @@
+import type { CSSProperties } from "react";
 import { Palette } from "../constants/palette.ts";
 import styles from "./small_controls.module.css";
 
@@ -25,7 +26,9 @@ export function CustomOutlinedButton({
     <button
       type="button"
       className={block ? `${styles.outlined} ${styles.outlinedBlock}` : styles.outlined}
-      style={{ color: textColor, borderColor: outlineColor, fontSize: `${fontSize}px` }}
+      style={
+        { color: textColor, "--outline-color": outlineColor, fontSize: `${fontSize}px` } as CSSProperties
+      }
       onClick={onPressed}
       disabled={disabled}
     >

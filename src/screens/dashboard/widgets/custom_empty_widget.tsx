@@ -15,7 +15,7 @@ export function CustomEmptyWidget({
   children?: ReactNode;
 }) {
   return (
-    <BorderedWidget className={styles.emptyBox} backgroundColor={Palette.white} align="center">
+    <BorderedWidget className={styles.emptyBoxWide} backgroundColor={Palette.white} align="center">
       <div className={styles.emptyContent}>
         <SvgIcon name="order_error" size={60} color={Palette.textDarkColor} />
         <h2 className={styles.emptyTitle}>{title}</h2>

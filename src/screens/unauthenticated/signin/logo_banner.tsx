@@ -29,7 +29,6 @@ export function LogoBanner({ forgotPassword }: { forgotPassword: boolean }) {
         aria-hidden="true"
         style={{ viewTransitionName: "clipperAuthHero" }}
       >
-        <path className={styles.echo} d={wave} transform="translate(0 14)" />
         <path className={styles.wave} d={wave} />
       </svg>
       <SvgImage

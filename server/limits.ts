@@ -1,0 +1,122 @@
+import { ApiError, tooManyRequests } from "./errors.ts";
+
+const SECOND = 1000;
+const MINUTE = 60 * SECOND;
+
+/**
+ * Every rate limit of the server. `--no-limits` switches all of them off (load benchmarks, fuzzing);
+ * the hashing queue below is a capacity bound and stays on.
+ */
+export const LIMITS = {
+  signIn: {
+    /** Wrong passwords of one account within the window that cost nothing. */
+    freeFailures: 5,
+    windowMs: 15 * MINUTE,
+    /** After the free failures each attempt waits 1, 2, 4 ... seconds after the last failure, up to this. */
+    firstDelayMs: SECOND,
+    maxDelayMs: 60 * SECOND,
+    /** Attempts of one account that may wait for its checks in progress before answering 429. */
+    maxWaiting: 16,
+  },
+  signInPerAddress: {
+    /** Wrong passwords from one client address within the window. */
+    maxFailures: 30,
+    windowMs: 15 * MINUTE,
+  },
+  codeRequests: {
+    /** Between two codes for one number. */
+    cooldownMs: 30 * SECOND,
+    perHour: 5,
+  },
+  /** Order lookups and assignments per rider: ids are sequential, so blind claiming must be slow. */
+  orderLookups: {
+    max: 60,
+    windowMs: MINUTE,
+  },
+} as const;
+
+/** At most this many password hashes run at once, so files and lists keep Node's other background threads. */
+export const HASHING = {
+  concurrent: 2,
+  /** Hashes waiting for a slot; one more is answered 503. */
+  queued: 32,
+  retryAfterSeconds: 1,
+} as const;
+
+/** How long an attempt must wait after the last failure, given the failures in the window. */
+export function signInDelayMs(failures: number): number {
+  const { freeFailures, firstDelayMs, maxDelayMs } = LIMITS.signIn;
+  if (failures < freeFailures) return 0;
+  // 2^(n-5) grows past the cap long before the exponent could overflow; clamp it first.
+  return Math.min(maxDelayMs, firstDelayMs * 2 ** Math.min(failures - freeFailures, 30));
+}
+
+/**
+ * At most `max` events per key within a sliding window, kept in memory. Each key holds at most
+ * `max` times, and keys whose times have all left the window are dropped by `purge`.
+ */
+export class RateWindow {
+  private readonly times = new Map<string, number[]>();
+
+  constructor(
+    private readonly max: number,
+    private readonly windowMs: number,
+    private readonly message: string,
+  ) {}
+
+  /** Counts one event for `key`, or throws 429 with the seconds until the oldest one leaves the window. */
+  take(key: string, now: number): void {
+    const start = now - this.windowMs;
+    const list = (this.times.get(key) ?? []).filter((t) => t > start);
+    if (list.length >= this.max) {
+      this.times.set(key, list);
+      throw tooManyRequests(this.message, (list[0] + this.windowMs - now) / 1000);
+    }
+    list.push(now);
+    this.times.set(key, list);
+  }
+
+  purge(now: number): void {
+    const start = now - this.windowMs;
+    for (const [key, list] of this.times) {
+      if (list.length === 0 || list[list.length - 1] <= start) this.times.delete(key);
+    }
+  }
+}
+
+/** Runs at most `concurrent` tasks at once with a bounded line of waiting ones; a full line answers 503. */
+export class WorkQueue {
+  private running = 0;
+  private readonly waiting: Array<() => void> = [];
+
+  constructor(
+    private readonly concurrent: number,
+    private readonly queued: number,
+    private readonly retryAfterSeconds: number,
+  ) {}
+
+  get size(): { running: number; waiting: number } {
+    return { running: this.running, waiting: this.waiting.length };
+  }
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.running >= this.concurrent) {
+      if (this.waiting.length >= this.queued) {
+        throw new ApiError(503, "The server is busy. Please try again in a moment.", 503, {
+          "retry-after": String(this.retryAfterSeconds),
+        });
+      }
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    } else {
+      this.running++;
+    }
+    try {
+      return await task();
+    } finally {
+      // The slot passes straight to the next waiting task, so `running` never drops below the line.
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
+}

@@ -1,0 +1,76 @@
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import { afterEach, describe, expect, it } from "vitest";
+import { openDatabase } from "./db.ts";
+import { purgeStatements } from "./purge.ts";
+import { DEMO_RIDER, startTestServer, type TestServer } from "./test_support.ts";
+
+let server: TestServer;
+afterEach(async () => {
+  await server?.close();
+});
+
+const DAY = 24 * 60 * 60_000;
+
+function counts(): Record<string, number> {
+  const db = new Database(join(server.dir, "test.db"), { readonly: true });
+  try {
+    const tables = ["login_failures", "otp_requests", "otp_codes", "sessions", "sms_outbox"];
+    return Object.fromEntries(
+      tables.map((t) => [t, db.prepare(`SELECT COUNT(*) FROM ${t}`).pluck().get() as number]),
+    );
+  } finally {
+    db.close();
+  }
+}
+
+describe("purging", () => {
+  it("deletes expired failures, code requests, codes, sessions and texts on its timer", async () => {
+    server = await startTestServer({ purgeIntervalMs: 20, tokenTtlSeconds: 60 });
+    await server.login(DEMO_RIDER);
+    for (let i = 0; i < 3; i++) {
+      await server.request("POST", "/api/auth/login", {
+        body: { username: `98300000${i}0`, password: "Wrong@1234", role: "DELIVERY_PERSON" },
+      });
+    }
+    for (const username of [DEMO_RIDER, "9811111111"]) {
+      await server.request("POST", "/api/auth/forgot-password", { body: { username } });
+    }
+    expect(counts()).toEqual({
+      login_failures: 3,
+      otp_requests: 2,
+      otp_codes: 1,
+      sessions: 1,
+      sms_outbox: 1,
+    });
+
+    // A little less than what each row must outlive: nothing goes yet.
+    server.clock.advance(10 * 60_000);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(counts()).toMatchObject({ login_failures: 3, otp_requests: 2, sessions: 1 });
+
+    server.clock.advance(2 * DAY);
+    await expect.poll(counts, { timeout: 2_000 }).toEqual({
+      login_failures: 0,
+      otp_requests: 0,
+      otp_codes: 0,
+      sessions: 0,
+      sms_outbox: 0,
+    });
+  });
+
+  it("reads ranges of indexes, never whole tables", () => {
+    const db = openDatabase(":memory:");
+    const plans = purgeStatements(db).sql.map((sql) => ({
+      sql,
+      plan: (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(0) as { detail: string }[])
+        .map((row) => row.detail)
+        .join("; "),
+    }));
+    db.close();
+    for (const { sql, plan } of plans) {
+      expect({ sql, plan }).toEqual({ sql, plan: expect.stringMatching(/USING (COVERING )?INDEX/) });
+      expect(plan).not.toMatch(/\bSCAN\b/);
+    }
+  });
+});
