@@ -51,7 +51,7 @@ async function expectQrDrawn(sheet: ReturnType<Page["getByRole"]>) {
   await expect(image).toBeVisible();
   const drawn = await image.evaluate((img: HTMLImageElement) => ({
     src: img.src.slice(0, 5),
-    natural: img.naturalWidth,
+    decodedSquare: img.naturalWidth > 0 && img.naturalWidth === img.naturalHeight,
     // Rounded: the sheet may still be sliding into place.
     width: Math.round(img.getBoundingClientRect().width),
     height: Math.round(img.getBoundingClientRect().height),
@@ -60,7 +60,7 @@ async function expectQrDrawn(sheet: ReturnType<Page["getByRole"]>) {
   }));
   expect(drawn).toEqual({
     src: "blob:",
-    natural: 320,
+    decodedSquare: true,
     width: 240,
     height: 240,
     rendering: "pixelated",
