@@ -16,6 +16,7 @@ import { ScannerCubit } from "./screens/dashboard/scanner/cubit/scanner_cubit.ts
 import { OrderHistoryCubit } from "./screens/history/cubit/order_history_cubit.ts";
 import { ForgotPasswordCubit } from "./screens/unauthenticated/forgot_password/cubit/forgot_password_cubit.ts";
 import { LoginCubit } from "./screens/unauthenticated/signin/cubit/login_cubit.ts";
+import { QrPayCubit } from "./widgets/qr_pay/cubit/qr_pay_cubit.ts";
 
 /**
  * The registration table, in its fixed order. Only the registrations run here; nothing is built
@@ -31,6 +32,10 @@ export function configureDependencies(getIt: ServiceLocator = ServiceLocator.ins
   );
   getIt.registerLazySingleton(UserRepository, () => new UserRepository(getIt.get(UserApiProvider)));
   getIt.registerLazySingleton(LoginRepository, () => new LoginRepository(getIt.get(AuthApiProvider)));
+  getIt.registerFactoryParam(
+    QrPayCubit,
+    (orderId: string) => new QrPayCubit(orderId, getIt.get(UserRepository)),
+  );
   getIt.registerFactoryParam(
     LoginCubit,
     (authTokenCubit: AuthTokenCubit) => new LoginCubit(authTokenCubit, getIt.get(LoginRepository)),
