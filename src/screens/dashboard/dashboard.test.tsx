@@ -64,6 +64,23 @@ function layOut(scroller: HTMLElement, { scrollHeight, clientHeight, scrollTop }
   scroller.scrollTop = scrollTop;
 }
 
+/** One step of a finger on the list, as the pointer events a touch screen sends. */
+function finger(target: HTMLElement, type: "pointerdown" | "pointermove" | "pointerup", y: number) {
+  act(() => {
+    target.dispatchEvent(
+      new PointerEvent(type, {
+        bubbles: true,
+        cancelable: true,
+        pointerId: 1,
+        pointerType: "touch",
+        isPrimary: true,
+        clientX: 100,
+        clientY: y,
+      }),
+    );
+  });
+}
+
 function touch(target: HTMLElement, type: string, y: number) {
   const event = new Event(type, { bubbles: true, cancelable: true });
   Object.defineProperty(event, "touches", {
@@ -191,13 +208,13 @@ describe("Dashboard: pull to refresh", () => {
     await loadFirstPage(orders(12));
     layOut(scroller, { scrollHeight: 3000, clientHeight: 800, scrollTop: 0 });
 
-    touch(scroller, "touchstart", 100);
-    touch(scroller, "touchmove", 150);
-    touch(scroller, "touchmove", 195);
+    finger(scroller, "pointerdown", 100);
+    finger(scroller, "pointermove", 150);
+    finger(scroller, "pointermove", 195);
     await flush();
     expect(orderCalls(repository)).toHaveLength(1);
-    touch(scroller, "touchmove", 205);
-    touch(scroller, "touchmove", 320);
+    finger(scroller, "pointermove", 205);
+    finger(scroller, "pointermove", 320);
     await flush();
     // The refresh empties the list at once and drops the pull control while it loads.
     expect(orderCalls(repository)).toEqual([
@@ -205,17 +222,17 @@ describe("Dashboard: pull to refresh", () => {
       [1, "assigned"],
     ]);
     expect([placeholders(), screen.queryByTestId("refresh-indicator")]).toEqual([3, null]);
-    touch(scroller, "touchend", 320);
+    finger(scroller, "pointerup", 320);
 
-    touch(scroller, "touchstart", 100);
-    touch(scroller, "touchmove", 260);
-    touch(scroller, "touchend", 260);
+    finger(scroller, "pointerdown", 100);
+    finger(scroller, "pointermove", 260);
+    finger(scroller, "pointerup", 260);
     await flush();
     expect(orderCalls(repository)).toHaveLength(2);
 
     await answer(repository, "handleGetOrders", makePage(1, orders(2)));
-    touch(scroller, "touchstart", 100);
-    touch(scroller, "touchmove", 260);
+    finger(scroller, "pointerdown", 100);
+    finger(scroller, "pointermove", 260);
     await flush();
     expect(orderCalls(repository)).toHaveLength(3);
   });
@@ -224,8 +241,8 @@ describe("Dashboard: pull to refresh", () => {
     const { scroller } = await mountDashboard();
     await loadFirstPage(orders(12));
     layOut(scroller, { scrollHeight: 3000, clientHeight: 800, scrollTop: 500 });
-    touch(scroller, "touchstart", 100);
-    touch(scroller, "touchmove", 400);
+    finger(scroller, "pointerdown", 100);
+    finger(scroller, "pointermove", 400);
     await flush();
     expect(orderCalls(repository)).toHaveLength(1);
   });
