@@ -24,6 +24,8 @@ async function scrollTo(page: Page, shortOrderId: string) {
     const box = await target.boundingBox({ timeout: 1_000 }).catch(() => null);
     return !!box && box.y >= 56 && box.y + box.height <= 844;
   };
+  // Not before the first page is on screen: a drag over the still empty list would pass the card by.
+  await expect(page.getByRole("article").first()).toBeVisible();
   for (let i = 0; i < 30 && !(await inView()); i++) {
     // A slow drag ends without a fling, so the list stops where the finger lifts.
     await swipe(page, { x: 195, y: 650 }, { x: 195, y: 350 }, { steps: 12, durationMs: 600 });
@@ -166,6 +168,8 @@ test.describe("paying by QR at the door", () => {
     server,
   }) => {
     await signIn(page);
+    // The list must be on screen first, or it may already come with the order paid.
+    await expect(page.getByRole("article").first()).toBeVisible();
     await server.console("orders/VD1005/paid", {});
     await scrollTo(page, "VD1005");
     await card(page, "VD1005").getByRole("button", { name: "Open QR" }).tap();

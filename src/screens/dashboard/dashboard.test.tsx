@@ -24,13 +24,48 @@ import { OrderInfoModel } from "./models/order_info_model.ts";
 let repository: FakeUserRepository;
 let bloc: HomeBloc;
 
+/**
+ * An IntersectionObserver for a marker at the very end of its root's content, worked out from the
+ * root's scroll numbers (jsdom has no layout): it reports on observe and then on every change, read
+ * at each scroll event of the root, as the browser's would.
+ */
+class EndMarkerObserver {
+  private readonly root: HTMLElement;
+  private readonly margin: number;
+  private last: boolean | null = null;
+  private readonly onScroll = () => this.report();
+  constructor(
+    private readonly callback: IntersectionObserverCallback,
+    options: IntersectionObserverInit,
+  ) {
+    this.root = options.root as HTMLElement;
+    this.margin = Number.parseFloat(String(options.rootMargin).split(" ")[2]);
+  }
+  observe() {
+    this.root.addEventListener("scroll", this.onScroll);
+    queueMicrotask(() => this.report());
+  }
+  disconnect() {
+    this.root.removeEventListener("scroll", this.onScroll);
+  }
+  private report() {
+    const { scrollHeight, clientHeight, scrollTop } = this.root;
+    const inView = scrollHeight <= scrollTop + clientHeight + this.margin;
+    if (inView === this.last) return;
+    this.last = inView;
+    this.callback([{ isIntersecting: inView } as IntersectionObserverEntry], this as never);
+  }
+}
+
 beforeEach(() => {
+  vi.stubGlobal("IntersectionObserver", EndMarkerObserver);
   repository = new FakeUserRepository();
   bloc = new HomeBloc(repository.asRepository());
 });
 afterEach(async () => {
   await unmountApp();
   bloc.close();
+  vi.unstubAllGlobals();
 });
 
 async function mountDashboard(status: ORDER_STATE = ORDER_STATE.assigned) {
@@ -57,11 +92,13 @@ const orders = (count: number, from = 0) =>
 const placeholders = () => screen.queryAllByTestId("simple-loader").length;
 const cards = () => screen.queryAllByRole("article");
 
-/** A list taller than its viewport, scrolled to `scrollTop`. */
+/** A list of the given size in a viewport of the given height, scrolled to `scrollTop`. */
 function layOut(scroller: HTMLElement, { scrollHeight, clientHeight, scrollTop }: Record<string, number>) {
   Object.defineProperty(scroller, "scrollHeight", { configurable: true, value: scrollHeight });
   Object.defineProperty(scroller, "clientHeight", { configurable: true, value: clientHeight });
   scroller.scrollTop = scrollTop;
+  // The browser looks at a new layout in its next frame, and so at the end marker again.
+  fireEvent.scroll(scroller);
 }
 
 /** One step of a finger on the list, as the pointer events a touch screen sends. */
@@ -74,20 +111,11 @@ function finger(target: HTMLElement, type: "pointerdown" | "pointermove" | "poin
         pointerId: 1,
         pointerType: "touch",
         isPrimary: true,
+        buttons: type === "pointerup" ? 0 : 1,
         clientX: 100,
         clientY: y,
       }),
     );
-  });
-}
-
-function touch(target: HTMLElement, type: string, y: number) {
-  const event = new Event(type, { bubbles: true, cancelable: true });
-  Object.defineProperty(event, "touches", {
-    value: type === "touchend" ? [] : [{ clientX: 100, clientY: y }],
-  });
-  act(() => {
-    target.dispatchEvent(event);
   });
 }
 
@@ -192,13 +220,22 @@ describe("Dashboard: paging on scroll", () => {
     const { scroller } = await mountDashboard();
     await loadFirstPage(orders(1));
     layOut(scroller, { scrollHeight: 400, clientHeight: 800, scrollTop: 0 });
-    touch(scroller, "touchstart", 300);
-    touch(scroller, "touchmove", 290);
+    await flush();
+    expect(orderCalls(repository)).toHaveLength(1);
+    finger(scroller, "pointerdown", 300);
+    finger(scroller, "pointermove", 290);
     await flush();
     expect(orderCalls(repository)).toEqual([
       [1, "assigned"],
       [2, "assigned"],
     ]);
+
+    // The new rows push the end away before the observer has said so: the next drag asks for nothing.
+    await answer(repository, "handleGetOrders", makePage(2, orders(10, 1)));
+    Object.defineProperty(scroller, "scrollHeight", { configurable: true, value: 3000 });
+    finger(scroller, "pointermove", 280);
+    await flush();
+    expect(orderCalls(repository)).toHaveLength(2);
   });
 });
 

@@ -37,7 +37,7 @@ export function Dashboard({ status }: { status: ORDER_STATE }) {
     if (shouldLoadNextPage(homeBloc.state)) loadOrders();
   };
 
-  useScrollMixin(scrollRef, endOfPage);
+  const endMarkerRef = useScrollMixin(scrollRef, endOfPage);
   usePullToRefresh({
     scrollRef,
     contentRef,
@@ -47,6 +47,7 @@ export function Dashboard({ status }: { status: ORDER_STATE }) {
   });
 
   let body: ReactNode;
+  let showsList = false;
   if (state.hasError) {
     body = (
       <div className={emptyStyles.errorFill}>
@@ -56,6 +57,7 @@ export function Dashboard({ status }: { status: ORDER_STATE }) {
   } else if (state.hasNoOrders) {
     body = status === ORDER_STATE.assigned ? <AssignOrderWidget /> : <NoOrdersWidget />;
   } else {
+    showsList = true;
     body = (
       <OrderListDisplay
         orders={state.orders}
@@ -73,6 +75,7 @@ export function Dashboard({ status }: { status: ORDER_STATE }) {
       <div ref={scrollRef} className={styles.scroller} data-testid="order-list-scroller">
         <div ref={contentRef} className={styles.content}>
           {body}
+          {showsList && <div ref={endMarkerRef} className={styles.endMarker} aria-hidden="true" />}
         </div>
       </div>
       <LogoutListener />
