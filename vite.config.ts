@@ -66,11 +66,23 @@ export default defineConfig({
         globPatterns: ["**/*.{js,css,html,svg,png,json,wasm,webmanifest}"],
         // The configuration is read from the network first at every start (the app keeps its own
         // copy for a start without network): a precached one would outlive a change on the server.
-        globIgnores: ["**/assets/config/app_config.json"],
+        // The code reader (its chunk and ~1 MB of WebAssembly) is fetched when a scanner first opens.
+        globIgnores: ["**/assets/config/app_config.json", "**/zxing_*"],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
         navigateFallback: "/index.html",
         navigateFallbackDenylist: [/^\/api\//, /^\/console/],
-        runtimeCaching: [],
+        runtimeCaching: [
+          {
+            // File names carry a content hash, so a cached copy never goes stale.
+            urlPattern: /\/zxing_(?:decoder|reader)-[\w-]+\.(?:js|wasm)$/,
+            handler: "CacheFirst",
+            options: {
+              cacheName: "code-reader",
+              cacheableResponse: { statuses: [200] },
+              expiration: { maxEntries: 4 },
+            },
+          },
+        ],
         // The first visit is already served by the worker, so the app opens offline from then on.
         clientsClaim: true,
         skipWaiting: true,

@@ -10,6 +10,7 @@ export default defineConfig({
     exclude: ["e2e/**", "node_modules/**"],
     environment: "node",
     restoreMocks: true,
+    setupFiles: ["test/vitest_setup.ts"],
     testTimeout: 20000,
   },
 });

@@ -30,7 +30,7 @@ test("a phone that installed the app sees the server restarted in production mod
   });
   expect(await storedEntries(page)).toEqual(["tokens_development"]);
 
-  await server.restart({ args: ["--production"] });
+  await server.restart({ args: ["--production", "--seed-demo"] });
   const networkLog: string[] = [];
   page.on("console", (message) => {
     if (/^(-->|<--)/.test(message.text())) networkLog.push(message.text());

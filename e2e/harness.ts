@@ -32,7 +32,7 @@ export interface StandInServer {
   stop(): Promise<void>;
   /**
    * Stops it if running, then starts it again on the same port and database, keeping the data.
-   * `args` (for example `["--production"]`) are added to its command line from then on.
+   * `args` (for example `["--production", "--seed-demo"]`) are added to its command line from then on.
    */
   restart(options?: { args?: readonly string[] }): Promise<void>;
   /**

@@ -130,7 +130,7 @@ describe("serving the app", () => {
     [false, "development"],
     [true, "production"],
   ])("with production %s serves the config with ENV %s", async (production, env) => {
-    server = await startTestServer({ staticDir: dist, production });
+    server = await startTestServer({ staticDir: dist, production, seedDemo: production });
     const answer = await server.request("GET", "/assets/config/app_config.json");
     expect(answer.status).toBe(200);
     expect(answer.body).toEqual({ ENV: env, API_URL: "/api", EXPLICIT_NETWORK_LOG_DISABLED: false });

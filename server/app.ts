@@ -3,9 +3,17 @@ import { extname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from "fastify";
+import { answerHeaders, clientErrorHandler, errorHeaders, frameworkErrorHandler } from "./answers.ts";
 import { AuthService } from "./auth.ts";
+import {
+  type ConnectionLimits,
+  capConnections,
+  connectionLimits,
+  fastifyTimeouts,
+  nodeServerOptions,
+} from "./connections.ts";
 import { type AppContext, requireRider } from "./context.ts";
-import { openDatabase } from "./db.ts";
+import { openDatabase, StartupError } from "./db.ts";
 import { ApiError, errorBody } from "./errors.ts";
 import { HASHING, LIMITS, RateWindow, WorkQueue } from "./limits.ts";
 import { OrderStore } from "./orders.ts";
@@ -17,7 +25,7 @@ import { registerConsoleRoutes } from "./routes/console_routes.ts";
 import { registerOrderRoutes } from "./routes/order_routes.ts";
 import { registerPaymentRoutes } from "./routes/payment_routes.ts";
 import { loadOrCreateSecret } from "./secret.ts";
-import { isApiPath, SECURITY_HEADERS } from "./security.ts";
+import { isApiPath } from "./security.ts";
 import { DEFAULT_SEED_FILE, isEmpty, readSeed, seedDatabase } from "./seed.ts";
 import { SignInGate } from "./sign_in_gate.ts";
 import { localHostNames } from "./tls.ts";
@@ -35,6 +43,8 @@ export interface ServerOptions {
   reset?: boolean;
   tokenTtlSeconds?: number;
   production?: boolean;
+  /** Fill an empty database with the demo data even in production. */
+  seedDemo?: boolean;
   /** The built app; null serves no app at all. */
   staticDir?: string | null;
   /** Milliseconds since the epoch; tests move it to expire tokens and codes. */
@@ -51,6 +61,10 @@ export interface ServerOptions {
   hostNames?: string[];
   /** How often expired sign-in failures, codes and sessions are deleted; tests shorten it. */
   purgeIntervalMs?: number;
+  /** Time-outs and the connection cap; tests shorten them. */
+  connectionLimits?: Partial<ConnectionLimits>;
+  /** How commits reach the disk; "FULL" unless a benchmark compares. */
+  synchronous?: "FULL" | "NORMAL";
 }
 
 export function buildServer(options: ServerOptions = {}): FastifyInstance {
@@ -63,7 +77,14 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   const limits = options.limits ?? true;
   const dbFile = options.dbFile ?? DEFAULT_DB_FILE;
-  const db = openDatabase(dbFile, { reset: options.reset });
+  const db = openDatabase(dbFile, { reset: options.reset, synchronous: options.synchronous });
+  if (isEmpty(db) && production && !options.seedDemo) {
+    // The demo passwords are public: a production database gets its accounts only on purpose.
+    db.close();
+    throw new StartupError(
+      `The database ${dbFile} holds no accounts, and in production the server does not fill it by itself: add a rider with --create-rider NUMBER, or start once with --seed-demo to load the demo data on purpose.`,
+    );
+  }
   if (isEmpty(db)) {
     const seedFile = options.seedFile ?? DEFAULT_SEED_FILE;
     seedDatabase(db, readSeed(seedFile), { now: now(), scryptCost });
@@ -102,15 +123,23 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     also: (at) => orderLookups?.purge(at),
   });
 
+  const https = options.https !== undefined;
+  const sockets = connectionLimits(options.connectionLimits);
   const common = {
     logger: false,
+    ...fastifyTimeouts(sockets),
+    clientErrorHandler: clientErrorHandler(https),
+    frameworkErrors: frameworkErrorHandler(https),
     bodyLimit: 64 * 1024,
     // Bodies are checked as sent: a number where a text belongs is a 400, not silently converted.
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
   };
   const app = (
-    options.https ? Fastify({ ...common, https: options.https }) : Fastify(common)
+    options.https
+      ? Fastify({ ...common, https: { ...options.https, ...nodeServerOptions(sockets) } })
+      : Fastify({ ...common, http: nodeServerOptions(sockets) })
   ) as FastifyInstance;
+  capConnections(app.server, sockets);
   app.decorateRequest("session", null);
   app.addHook("onClose", async () => {
     stopPurging();
@@ -118,11 +147,11 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   });
 
   app.addHook("onRequest", async (request, reply) => {
-    reply.headers(SECURITY_HEADERS);
-    if (isApiPath(pathOf(request))) reply.header("cache-control", "no-store");
+    reply.headers(answerHeaders(pathOf(request), https));
   });
 
-  app.setErrorHandler((error: FastifyError | ApiError, _request, reply) => {
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    reply.headers(errorHeaders(pathOf(request), https));
     if (error instanceof ApiError) {
       reply.code(error.httpStatus).headers(error.headers).send(error.body);
       return;
@@ -143,6 +172,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     if (hasApp && isAppRoute(request, path)) {
       return reply.header("cache-control", "no-cache").sendFile("index.html");
     }
+    reply.headers(errorHeaders(path, https));
     if (path === "/" && !hasApp) {
       return reply
         .code(404)

@@ -11,6 +11,8 @@ describe("command-line flags", () => {
       reset: false,
       tokenTtlSeconds: DEFAULT_TOKEN_TTL_SECONDS,
       production: false,
+      seedDemo: false,
+      createRider: null,
       https: false,
       staticDir: DEFAULT_STATIC_DIR,
       limits: true,
@@ -23,13 +25,18 @@ describe("command-line flags", () => {
   it("reads every flag, resolving paths against the working folder", () => {
     const args = ["--port", "0", "--host", "0.0.0.0", "--db", "tmp/v.db", "--reset", "--token-ttl", "60"];
     const more = ["--no-limits", "--public-host", "Rider.Example.com", "--public-host", "10.0.0.2"];
-    expect(parseCliArgs([...args, "--production", "--https", "--static", "out", ...more], "/w")).toEqual({
+    const accounts = ["--seed-demo", "--create-rider", "9800000099"];
+    expect(
+      parseCliArgs([...args, "--production", "--https", "--static", "out", ...more, ...accounts], "/w"),
+    ).toEqual({
       port: 0,
       host: "0.0.0.0",
       dbFile: "/w/tmp/v.db",
       reset: true,
       tokenTtlSeconds: 60,
       production: true,
+      seedDemo: true,
+      createRider: "9800000099",
       https: true,
       staticDir: "/w/out",
       limits: false,
@@ -44,6 +51,9 @@ describe("command-line flags", () => {
     [["--port", "abc"]],
     [["--token-ttl", "0"]],
     [["--token-ttl", "1.5"]],
+    [["--create-rider"]],
+    [["--create-rider", "98000"]],
+    [["--create-rider", "98000000011"]],
     [["--verbose"]],
     [["--public-host", "https://rider.example.com"]],
     [["--public-host", "rider.example.com:443"]],

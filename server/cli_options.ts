@@ -9,6 +9,10 @@ export interface CliOptions {
   reset: boolean;
   tokenTtlSeconds: number;
   production: boolean;
+  /** Fill an empty database with the demo data, also in production. */
+  seedDemo: boolean;
+  /** Add this mobile number as a rider, asking for the password, then exit. */
+  createRider: string | null;
   https: boolean;
   staticDir: string;
   /** false with --no-limits. */
@@ -24,7 +28,12 @@ export const USAGE = `Usage: node --import tsx server/main.ts [flags]   (or: npm
   --db FILE        SQLite database file (default data/velnora.db)
   --reset          start from a fresh copy of the seed data
   --token-ttl S    access-token lifetime in seconds (default ${DEFAULT_TOKEN_TTL_SECONDS}, a week)
-  --production     production mode: app config says "ENV": "production", no store console
+  --production     production mode: app config says "ENV": "production", no store console;
+                   never fills an empty database by itself
+  --seed-demo      fill an empty database with the demo accounts and orders (also in production)
+  --create-rider NUMBER
+                   add a verified rider with this ten-digit mobile number to the database, asking
+                   for the password (typed unseen, or a line on standard input), then exit
   --https          serve HTTPS with a self-signed certificate made on first start
   --static DIR     the built app to serve at "/" (default dist/)
   --no-limits      switch every rate limit off (load benchmarks and fuzzing only)
@@ -53,6 +62,8 @@ export function parseCliArgs(args: string[], cwd: string = process.cwd()): CliOp
       10 * 365 * 86400,
     ),
     production: values.production ?? false,
+    seedDemo: values["seed-demo"] ?? false,
+    createRider: mobileFlag("--create-rider", values["create-rider"]),
     https: values.https ?? false,
     staticDir: values.static ? resolve(cwd, values.static) : DEFAULT_STATIC_DIR,
     limits: !(values["no-limits"] ?? false),
@@ -73,6 +84,8 @@ function parse(args: string[]) {
       reset: { type: "boolean" },
       "token-ttl": { type: "string" },
       production: { type: "boolean" },
+      "seed-demo": { type: "boolean" },
+      "create-rider": { type: "string" },
       https: { type: "boolean" },
       static: { type: "string" },
       "no-limits": { type: "boolean" },
@@ -95,6 +108,12 @@ function integerFlag(
     throw new CliError(`${name} must be a whole number from ${min} to ${max}, not "${value}"`);
   }
   return n;
+}
+
+function mobileFlag(name: string, value: string | undefined): string | null {
+  if (value === undefined) return null;
+  if (!/^\d{10}$/.test(value)) throw new CliError(`${name} takes a ten-digit mobile number, not "${value}"`);
+  return value;
 }
 
 function hostFlag(value: string): string {

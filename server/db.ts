@@ -113,27 +113,91 @@ const MIGRATIONS: readonly string[] = [
   `,
 ];
 
-/** Opens (creating folders and file as needed) and migrates the database; `reset` starts from an empty file. */
-export function openDatabase(file: string, options: { reset?: boolean } = {}): Db {
-  if (file !== ":memory:") {
-    mkdirSync(dirname(file), { recursive: true });
-    if (options.reset) {
-      for (const suffix of ["", "-wal", "-shm"]) rmSync(file + suffix, { force: true });
-    }
+/** Why the server will not start; its message is the one line the operator reads, without a stack. */
+export class StartupError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "StartupError";
   }
-  const db = new Database(file);
-  db.pragma("journal_mode = WAL");
-  db.pragma("foreign_keys = ON");
-  db.pragma("busy_timeout = 5000");
-  migrate(db);
-  return db;
+}
+
+export interface OpenOptions {
+  /** Start from an empty file. */
+  reset?: boolean;
+  /** FULL unless a benchmark compares: with it an answered change is on the disk, not in the OS cache. */
+  synchronous?: "FULL" | "NORMAL";
+}
+
+/**
+ * Opens (creating folders and file as needed), checks and migrates the database. A damaged, read-only or
+ * too new file is refused here with a `StartupError`, before any request can meet it.
+ */
+export function openDatabase(file: string, options: OpenOptions = {}): Db {
+  let db: Db | undefined;
+  try {
+    if (file !== ":memory:") {
+      mkdirSync(dirname(file), { recursive: true });
+      if (options.reset) {
+        for (const suffix of ["", "-wal", "-shm"]) rmSync(file + suffix, { force: true });
+      }
+    }
+    db = new Database(file);
+    db.pragma("journal_mode = WAL");
+    db.pragma(`synchronous = ${options.synchronous === "NORMAL" ? "NORMAL" : "FULL"}`);
+    db.pragma("foreign_keys = ON");
+    db.pragma("busy_timeout = 5000");
+    checkDatabase(db, file);
+    migrate(db);
+    return db;
+  } catch (error) {
+    db?.close();
+    throw error instanceof StartupError ? error : (describeFault(file, error) ?? error);
+  }
+}
+
+function checkDatabase(db: Db, file: string): void {
+  const rows = db.pragma("quick_check(3)") as { quick_check: string }[];
+  const problems = rows.map((row) => row.quick_check).filter((line) => line !== "ok");
+  if (problems.length > 0) {
+    const detail = problems.join("; ").replace(/\s+/g, " ").slice(0, 200);
+    throw new StartupError(`The database ${file} is damaged (quick_check: ${detail}). ${DAMAGED_REMEDY}`);
+  }
+  const version = db.pragma("user_version", { simple: true }) as number;
+  if (version > MIGRATIONS.length) {
+    throw new StartupError(
+      `The database ${file} has schema version ${version}, newer than this server's ${MIGRATIONS.length}: run the server that wrote it, or point --db at another file.`,
+    );
+  }
+  // A real write: a read-only file or folder shows now, not as a failed sign-in later.
+  db.pragma(`user_version = ${version}`);
+}
+
+const DAMAGED_REMEDY = "Restore it from a backup, or move it away to start on a new one.";
+
+/** The one-line account of what SQLite or the file system found wrong, or null for anything else. */
+function describeFault(file: string, error: unknown): StartupError | null {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code !== "string") return null;
+  const reason = (error as Error).message.replace(/\s+/g, " ");
+  if (code.startsWith("SQLITE_CORRUPT")) {
+    return new StartupError(`The database ${file} is damaged (${reason}). ${DAMAGED_REMEDY}`);
+  }
+  if (code === "SQLITE_NOTADB") {
+    return new StartupError(`The file ${file} is not a SQLite database (${reason}). ${DAMAGED_REMEDY}`);
+  }
+  if (code.startsWith("SQLITE_READONLY") || code.startsWith("SQLITE_CANTOPEN") || code === "SQLITE_PERM") {
+    return new StartupError(
+      `The database ${file} cannot be opened for writing (${reason}): give the server write access to the file and its folder.`,
+    );
+  }
+  if (["EACCES", "EPERM", "EROFS", "ENOTDIR", "EISDIR", "ENOENT"].includes(code)) {
+    return new StartupError(`The database ${file} cannot be created or opened (${reason}).`);
+  }
+  return null;
 }
 
 export function migrate(db: Db): void {
   const current = db.pragma("user_version", { simple: true }) as number;
-  if (current > MIGRATIONS.length) {
-    throw new Error(`Database schema version ${current} is newer than this server (${MIGRATIONS.length})`);
-  }
   for (let version = current; version < MIGRATIONS.length; version++) {
     db.transaction(() => {
       db.exec(MIGRATIONS[version]);

@@ -1,6 +1,8 @@
 import { dirname, isAbsolute, join, relative } from "node:path";
 import { buildServer, PROJECT_ROOT } from "./app.ts";
 import { CliError, parseCliArgs, USAGE } from "./cli_options.ts";
+import { askNewPassword, createRider } from "./create_rider.ts";
+import { StartupError } from "./db.ts";
 import { loadOrCreateCertificate, localHostNames } from "./tls.ts";
 
 function shortPath(path: string): string {
@@ -18,6 +20,11 @@ async function main(): Promise<void> {
     console.log(USAGE);
     return;
   }
+  if (options.createRider) {
+    await createRider({ dbFile: options.dbFile, username: options.createRider, askPassword: askNewPassword });
+    console.log(`Added the rider ${options.createRider} to ${shortPath(options.dbFile)}`);
+    return;
+  }
   let https: { key: string; cert: string } | undefined;
   if (options.https) {
     const tlsDir = join(dirname(options.dbFile), "tls");
@@ -31,6 +38,7 @@ async function main(): Promise<void> {
     reset: options.reset,
     tokenTtlSeconds: options.tokenTtlSeconds,
     production: options.production,
+    seedDemo: options.seedDemo,
     staticDir: options.staticDir,
     limits: options.limits,
     hostNames: options.publicHosts,
@@ -76,6 +84,10 @@ main().catch((error) => {
   if (error instanceof CliError) {
     console.error(`${error.message}\n\n${USAGE}`);
     process.exit(2);
+  }
+  if (error instanceof StartupError) {
+    console.error(error.message);
+    process.exit(1);
   }
   console.error(error);
   process.exit(1);

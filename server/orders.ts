@@ -266,11 +266,13 @@ export class OrderStore {
     })();
   }
 
-  /** Closes an order as delivered or failed; only its rider may, and only while it is assigned. */
+  /**
+   * Closes an order as delivered or failed; only its rider may, and only while it is assigned. Another
+   * rider's order answers the same 404 as reading it, so trying ids tells nobody which ones exist.
+   */
   setStatus(id: string, riderId: number, status: "delivered" | "failed"): void {
     this.db.transaction(() => {
-      const row = this.find(id);
-      if (!row) throw notFound("Order not found");
+      const row = this.findVisible(id, riderId);
       if (row.assigned_to !== riderId) throw forbidden("This order is not assigned to you");
       if (row.status !== "assigned") throw badRequest(`This order is ${describeClosed(row.status)}`);
       if (status === "delivered" && row.pay_through === DYNAMIC_QR && row.payment_status !== "SUCCESS") {

@@ -10,10 +10,13 @@ import { LoginRepository } from "./resources/repositories/login_repository.ts";
 import { UserDeliveryRepository } from "./resources/repositories/user_delivery_repository.ts";
 import { UserRepository } from "./resources/repositories/user_repository.ts";
 import { SingletonDioProvider } from "./resources/singleton_dio_provider.ts";
+import { ChangePasswordCubit } from "./screens/change_password/cubit/change_password_cubit.ts";
 import { HomeBloc } from "./screens/dashboard/bloc/home_bloc.ts";
 import { ScannerCubit } from "./screens/dashboard/scanner/cubit/scanner_cubit.ts";
 import { OrderHistoryCubit } from "./screens/history/cubit/order_history_cubit.ts";
+import { ForgotPasswordCubit } from "./screens/unauthenticated/forgot_password/cubit/forgot_password_cubit.ts";
 import { LoginCubit } from "./screens/unauthenticated/signin/cubit/login_cubit.ts";
+import { QrPayCubit } from "./widgets/qr_pay/cubit/qr_pay_cubit.ts";
 
 /**
  * The registration table, in its fixed order. Only the registrations run here; nothing is built
@@ -30,6 +33,10 @@ export function configureDependencies(getIt: ServiceLocator = ServiceLocator.ins
   getIt.registerLazySingleton(UserRepository, () => new UserRepository(getIt.get(UserApiProvider)));
   getIt.registerLazySingleton(LoginRepository, () => new LoginRepository(getIt.get(AuthApiProvider)));
   getIt.registerFactoryParam(
+    QrPayCubit,
+    (orderId: string) => new QrPayCubit(orderId, getIt.get(UserRepository)),
+  );
+  getIt.registerFactoryParam(
     LoginCubit,
     (authTokenCubit: AuthTokenCubit) => new LoginCubit(authTokenCubit, getIt.get(LoginRepository)),
   );
@@ -45,6 +52,7 @@ export function configureDependencies(getIt: ServiceLocator = ServiceLocator.ins
     ScannerCubit,
     (orderId: string) => new ScannerCubit(orderId, getIt.get(UserRepository)),
   );
+  getIt.registerFactory(ChangePasswordCubit, () => new ChangePasswordCubit(getIt.get(UserRepository)));
   getIt.registerFactory(AuthTokenCubit, () => {
     // Resolving the repository here creates the HTTP client as soon as the home view first looks up the session.
     getIt.get(UserRepository);
@@ -52,6 +60,10 @@ export function configureDependencies(getIt: ServiceLocator = ServiceLocator.ins
   });
   getIt.registerFactory(CommunicationBloc, () => new CommunicationBloc(getIt.get(UserRepository)));
   getIt.registerFactory(HomeBloc, () => new HomeBloc(getIt.get(UserRepository)));
+  getIt.registerFactory(
+    ForgotPasswordCubit,
+    () => new ForgotPasswordCubit(getIt.get(ForgotPasswordRepository)),
+  );
   getIt.registerFactory(
     OrderHistoryCubit,
     () => new OrderHistoryCubit(getIt.get(HomeBloc), getIt.get(HomeBloc)),

@@ -251,7 +251,7 @@ describe("password reset by one-time code", () => {
 
   it("prints the text message only outside production", async () => {
     await server.close();
-    server = await startTestServer({ production: true });
+    server = await startTestServer({ production: true, seedDemo: true });
     await ask(DEMO_RIDER);
     expect(server.logLines.filter((l) => l.startsWith("SMS"))).toEqual([]);
   });
@@ -346,7 +346,7 @@ describe("code requests and stored codes", () => {
 
   it("keeps no code in clear text in the outbox in production", async () => {
     await server.close();
-    server = await startTestServer({ production: true });
+    server = await startTestServer({ production: true, seedDemo: true });
     expect(
       (await server.request("POST", "/api/auth/forgot-password", { body: { username: DEMO_RIDER } })).status,
     ).toBe(200);

@@ -143,7 +143,7 @@ describe("store console", () => {
 
   it("does not exist in production", async () => {
     await server.close();
-    server = await startTestServer({ production: true });
+    server = await startTestServer({ production: true, seedDemo: true });
     for (const path of ["/console", "/console/api/sms", "/console/api/orders?state=packed"]) {
       expectError(await server.request("GET", path), 404);
     }

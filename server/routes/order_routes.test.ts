@@ -273,7 +273,7 @@ describe("status change", () => {
   });
 
   it.each([
-    ["another rider's order", "VD1050", 403],
+    ["another rider's order", "VD1050", 404],
     ["a packed order", "VD1026", 403],
     ["a delivered order", "VD1038", 400],
     ["a failed order", "VD1046", 400],
@@ -296,9 +296,15 @@ describe("status change", () => {
     expectError(await server.request("PATCH", "/api/tarvo/order/VD1001/status", { rawBody: "{" }), 401);
   });
 
-  it("keeps another rider's orders out of reach", async () => {
+  it("keeps another rider's orders out of reach, answering exactly as a lookup does", async () => {
     const other = (await server.login(OTHER_RIDER)).access;
-    expectError(await setStatus(other, "VD1001", "delivered"), 403);
+    // Open, delivered and failed orders of the demo rider, and an id that does not exist.
+    for (const id of ["VD1001", "VD1038", "VD1046", "VD9999"]) {
+      const change = await setStatus(other, id, "delivered");
+      const lookup = await getOrder(other, id);
+      expectError(change, 404, "Order not found");
+      expect([change.status, change.body]).toEqual([lookup.status, lookup.body]);
+    }
     expect((await getOrder(demo, "VD1001")).body.status).toBe("assigned");
   });
 });

@@ -9,6 +9,8 @@ import { UserAuth } from "../models/user_auth.ts";
 import { ServiceLocator } from "../platform/service_locator.ts";
 import { FetchDataException } from "../resources/custom_exception.ts";
 import { UserRepository } from "../resources/repositories/user_repository.ts";
+import { ChangePasswordCubit } from "../screens/change_password/cubit/change_password_cubit.ts";
+import { ForgotPasswordCubit } from "../screens/unauthenticated/forgot_password/cubit/forgot_password_cubit.ts";
 import { LoginCubit } from "../screens/unauthenticated/signin/cubit/login_cubit.ts";
 import { AuthTokenCubit } from "./auth_token/auth_token_cubit.ts";
 import { BlocStatic } from "./bloc_static.ts";
@@ -132,6 +134,9 @@ describe("registry and BlocStatic", () => {
     expect(getIt.get(AuthTokenCubit)).not.toBe(getIt.get(AuthTokenCubit));
     const session = getIt.get(AuthTokenCubit);
     expect(getIt.get(LoginCubit, session).boundAuthTokenCubit).toBe(session);
+    // A plain factory ignores the session holder the change-password page passes.
+    expect(getIt.get(ChangePasswordCubit, session)).toBeInstanceOf(ChangePasswordCubit);
+    expect(getIt.get(ForgotPasswordCubit)).not.toBe(getIt.get(ForgotPasswordCubit));
   });
 
   it("reads one CommunicationBloc for the run and forwards logouts to it", async () => {

@@ -13,6 +13,8 @@ export interface CustomAppBarProps {
   title: string;
   /** Shows the order-history action at the right. */
   historyAction?: boolean;
+  /** Further actions, placed before the history action. */
+  actions?: ReactNode;
   /** Shows the back arrow; by default shown on a screen above the first one when there is no drawer. */
   backButton?: boolean;
   /** What the back arrow does; by default it closes this screen. */
@@ -31,6 +33,7 @@ export const customAppBarHeight = (hasTabBar: boolean, tabBarHeight = TAB_BAR_HE
 export function CustomAppBar({
   title,
   historyAction = false,
+  actions,
   backButton,
   onBack,
   tabBar,
@@ -74,6 +77,7 @@ export function CustomAppBar({
         <h1 className={styles.title} style={{ marginLeft: "8px" }}>
           {title}
         </h1>
+        {actions}
         {historyAction && (
           <button
             type="button"

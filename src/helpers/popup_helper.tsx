@@ -1,7 +1,12 @@
 import { type ReactNode, type PointerEvent as ReactPointerEvent, useEffect, useRef, useState } from "react";
 import { CustomSimplePopup } from "../commons/custom_simple_popup.tsx";
+import { Provide } from "../platform/bindings.tsx";
 import { dialogRoute, Navigator, sheetRoute, useRoute } from "../platform/navigator.tsx";
+import { ServiceLocator } from "../platform/service_locator.ts";
+import { useScreenWakeLock } from "../platform/wake_lock.ts";
 import { ManualOrderInputForm } from "../screens/dashboard/scanner/manual_order_input_form.tsx";
+import { QrPayCubit } from "../widgets/qr_pay/cubit/qr_pay_cubit.ts";
+import { QrDisplayWidget } from "../widgets/qr_pay/qr_display_widget.tsx";
 import styles from "./popup_helper.module.css";
 import { WidgetUtils } from "./widget_utils.tsx";
 
@@ -97,6 +102,12 @@ function SimpleSheetFrame({ title, children }: { title: string; children: ReactN
   );
 }
 
+/** The customer scans from the rider's phone: the screen must not dim while the QR is up. */
+function KeepScreenOn() {
+  useScreenWakeLock();
+  return null;
+}
+
 export interface ConfirmDialogOptions {
   message: string;
   confirmText: string;
@@ -133,5 +144,27 @@ export class PopupHelper {
   /** Asks for an order id; completes with the trimmed id, or nothing when closed without one. */
   static manualOrderInputDialogBox(): Promise<string | undefined> {
     return Navigator.push(dialogRoute<string>(<ManualOrderInputForm />, { label: "Enter Order ID" }));
+  }
+
+  /**
+   * Opens the sheet "QR code" for the order; completes with true once the payment is known to be
+   * done, with nothing when the rider closed it. The sheet owns one `QrPayCubit`, made on first
+   * need and closed with the sheet.
+   */
+  static showQrPayPopup({ orderId }: { orderId: string }): Promise<boolean | undefined> {
+    return PopupHelper.simpleBottomSheet<boolean>(
+      "QR code",
+      <Provide
+        token={QrPayCubit}
+        create={() => {
+          const cubit = ServiceLocator.instance.get(QrPayCubit, orderId);
+          void cubit.loadQrPaymentInfo();
+          return cubit;
+        }}
+      >
+        <KeepScreenOn />
+        <QrDisplayWidget />
+      </Provide>,
+    );
   }
 }

@@ -2,6 +2,10 @@ import { createElement } from "react";
 import { CustomErrorWidget } from "../commons/custom_error_widget.tsx";
 import { DeliveryNavHelper } from "../helpers/navigation/delivery_nav_helper.ts";
 import { lazyScreen } from "../platform/lazy_screen.tsx";
+import { Navigator, pageRoute } from "../platform/navigator.tsx";
+import { ChangePasswordForm } from "./change_password/change_password_form.tsx";
+import { DrawerTargets } from "./dashboard/app_drawer.tsx";
+import type { HomeBloc } from "./dashboard/bloc/home_bloc.ts";
 
 export const HistoryScreen = lazyScreen(
   () => import("./history/history_screen.tsx").then((module) => module.HistoryScreen),
@@ -12,5 +16,20 @@ export const HistoryScreen = lazyScreen(
   },
 );
 
+export const ScannerScreen = lazyScreen(
+  () => import("./dashboard/scanner/scanner_screen.tsx").then((module) => module.ScannerScreen),
+  {
+    loading: () => null,
+    failed: (retry) =>
+      createElement(CustomErrorWidget, { message: "The scanner could not be loaded.", onRetry: retry }),
+  },
+);
+
 // The screens the navigation helper opens, plugged in once the signed-in screens load.
-DeliveryNavHelper.setTargets({ orderHistoryPage: () => createElement(HistoryScreen, {}) });
+DeliveryNavHelper.setTargets({
+  orderHistoryPage: () => createElement(HistoryScreen, {}),
+  scannerPage: (homeBloc: HomeBloc) => createElement(ScannerScreen, { homeBloc }),
+});
+
+// The drawer closes first, then the page rises in with the standard transition.
+DrawerTargets.changePassword = () => void Navigator.push(pageRoute(createElement(ChangePasswordForm, {})));

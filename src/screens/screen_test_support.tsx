@@ -7,6 +7,7 @@ import { CommunicationBloc } from "../blocs/communication/communication_bloc.ts"
 import { ProvideValue } from "../platform/bindings.tsx";
 import { Navigator, NavigatorHost } from "../platform/navigator.tsx";
 import { ServiceLocator } from "../platform/service_locator.ts";
+import { QrPayCubit } from "../widgets/qr_pay/cubit/qr_pay_cubit.ts";
 import { HomeBloc } from "./dashboard/bloc/home_bloc.ts";
 import { ScannerCubit } from "./dashboard/scanner/cubit/scanner_cubit.ts";
 import type { FakeUserRepository } from "./dashboard/test_fakes.ts";
@@ -27,6 +28,7 @@ export function registerScreenHolders(repository: FakeUserRepository): void {
   const repo = repository.asRepository();
   getIt.registerFactory(HomeBloc, () => new HomeBloc(repo));
   getIt.registerFactoryParam(ScannerCubit, (orderId: string) => new ScannerCubit(orderId, repo));
+  getIt.registerFactoryParam(QrPayCubit, (orderId: string) => new QrPayCubit(orderId, repo));
   getIt.registerFactory(
     OrderHistoryCubit,
     () => new OrderHistoryCubit(getIt.get(HomeBloc), getIt.get(HomeBloc)),

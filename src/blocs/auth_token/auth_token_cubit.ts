@@ -48,6 +48,15 @@ export class AuthTokenCubit extends StateHolder<AuthTokenState> {
     this.emit(this.state.update(userAuth));
   }
 
+  /**
+   * Signed out on the device without a toast of its own (the caller has said why), so that the
+   * session state never describes a sign-in whose token is gone.
+   */
+  forgetSession(): void {
+    if (this.isClosed) return;
+    this.emit(AuthTokenState.initial({ isLoggedIn: false, userAuth: null }));
+  }
+
   removeUserData(): void {
     if (this.isClosed) return;
     try {

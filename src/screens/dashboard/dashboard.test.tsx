@@ -241,7 +241,7 @@ describe("OrderListDisplay windowing", () => {
     expect(first).toBeLessThanOrEqual(12);
     expect(screen.getByText("#S-o0")).toBeTruthy();
 
-    layOut(scroller, { scrollHeight: 200 * 206, clientHeight: 800, scrollTop: 100 * 206 });
+    layOut(scroller, { scrollHeight: 200 * 212, clientHeight: 800, scrollTop: 100 * 212 });
     fireEvent.scroll(scroller);
     await flush();
     expect(cards().length).toBeLessThanOrEqual(12);
@@ -249,7 +249,7 @@ describe("OrderListDisplay windowing", () => {
     expect(screen.getByText("#S-o100")).toBeTruthy();
     // The rows not built are stood in for by padding, so the list keeps its full height.
     const list = scroller.querySelector("[data-row-index]")?.parentElement as HTMLElement;
-    expect(Number.parseFloat(list.style.paddingTop)).toBeGreaterThan(90 * 206);
+    expect(Number.parseFloat(list.style.paddingTop)).toBeGreaterThan(90 * 212);
 
     // The logout listener lives with the list, not with a row that scrolled away.
     communicationBloc.add(new ForceLogoutCommunicationEvent());

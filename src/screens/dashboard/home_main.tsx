@@ -2,7 +2,8 @@ import { AuthTokenCubit } from "../../blocs/auth_token/auth_token_cubit.ts";
 import { CustomErrorWidget } from "../../commons/custom_error_widget.tsx";
 import { useHolderState, useProvided } from "../../platform/bindings.tsx";
 import { lazyScreen } from "../../platform/lazy_screen.tsx";
-import { Navigator, pageRoute } from "../../platform/navigator.tsx";
+import { fadeRoute, Navigator, pageRoute } from "../../platform/navigator.tsx";
+import { withSharedTransition } from "../../platform/shared_transition.ts";
 import { LoginScreen } from "../unauthenticated/signin/login_screen.tsx";
 import styles from "./home_main.module.css";
 
@@ -21,14 +22,61 @@ const SignedInHome = lazyScreen(() => import("./signed_in_home.tsx").then((modul
   ),
 });
 
+const ForgotPasswordForm = lazyScreen(
+  () =>
+    import("../unauthenticated/forgot_password/forgot_password_form.tsx").then(
+      (module) => module.ForgotPasswordForm,
+    ),
+  {
+    loading: () => <div className={styles.formFrame} />,
+    failed: (retry) => (
+      <div className={styles.formFrame}>
+        <CustomErrorWidget message="The page could not be loaded. Check the connection." onRetry={retry} />
+      </div>
+    ),
+  },
+);
+
 /** The root page: the sign-in screen while nobody is signed in, the dashboard otherwise. */
 export function HomeMain() {
   const authTokenCubit = useProvided(AuthTokenCubit);
   const { isLoggedIn } = useHolderState(authTokenCubit, (prev, next) => prev.isLoggedIn !== next.isLoggedIn);
-  return isLoggedIn ? <SignedInHome /> : <LoginScreen />;
+  return isLoggedIn ? <SignedInHome /> : <LoginScreen onForgotPassword={goToForgotPassword} />;
 }
 
 /** Replaces the whole stack by a fresh home view (after a stand-alone sign-in). */
 export function installFreshHome(): void {
   void Navigator.replaceAll(pageRoute(<HomeMain />, { name: "/", transition: "none" }));
+}
+
+let opening = false;
+
+/** Opens the password-reset page over the sign-in screen, its banner moving across. */
+export function goToForgotPassword(): void {
+  // A second tap while the page's code loads opens it once.
+  if (opening) return;
+  opening = true;
+  void ForgotPasswordForm.preload().then(() => {
+    opening = false;
+    withSharedTransition(() => void Navigator.push(fadeRoute(<ForgotPasswordForm />)));
+  });
+}
+
+/**
+ * Leaves one stand-alone sign-in screen, every other screen (the home view too) removed; a sign-in
+ * there installs a fresh home view.
+ */
+export function installStandaloneSignIn(): void {
+  withSharedTransition(
+    () =>
+      void Navigator.replaceAll(
+        fadeRoute(
+          <LoginScreen
+            standalone
+            onStandaloneSignedIn={installFreshHome}
+            onForgotPassword={goToForgotPassword}
+          />,
+        ),
+      ),
+  );
 }

@@ -1,7 +1,11 @@
+import appBarStyles from "../../commons/custom_app_bar.module.css";
 import { CustomAppBar } from "../../commons/custom_app_bar.tsx";
 import { SafeContainer } from "../../commons/safe_container.tsx";
+import { SvgIcon } from "../../commons/svg_icon.tsx";
 import { ORDER_STATE } from "../../constants/enums/order_enums.ts";
-import { Provide } from "../../platform/bindings.tsx";
+import { Palette } from "../../constants/palette.ts";
+import { DeliveryNavHelper } from "../../helpers/navigation/delivery_nav_helper.ts";
+import { Provide, useHolderState, useProvided } from "../../platform/bindings.tsx";
 import { ServiceLocator } from "../../platform/service_locator.ts";
 import { AppDrawer } from "./app_drawer.tsx";
 import { HomeBloc, LoadOrdersEvent } from "./bloc/home_bloc.ts";
@@ -11,18 +15,40 @@ import "../nav_targets.ts";
 /** The signed-in rider's home: today's assigned orders, the drawer and the history action. */
 export function SignedInHome() {
   return (
-    <SafeContainer appBar={<CustomAppBar title="Today's Deliveries" historyAction />} drawer={<AppDrawer />}>
-      {/* The list's holder belongs to the signed-in body: a logout closes it, a new sign-in loads anew. */}
-      <Provide
-        token={HomeBloc}
-        create={() => {
-          const bloc = ServiceLocator.instance.get(HomeBloc);
-          bloc.add(new LoadOrdersEvent({ refresh: false, status: ORDER_STATE.assigned }));
-          return bloc;
-        }}
+    // The list's holder belongs to the signed-in body: a logout closes it, a new sign-in loads anew.
+    <Provide
+      token={HomeBloc}
+      create={() => {
+        const bloc = ServiceLocator.instance.get(HomeBloc);
+        bloc.add(new LoadOrdersEvent({ refresh: false, status: ORDER_STATE.assigned }));
+        return bloc;
+      }}
+    >
+      <SafeContainer
+        appBar={<CustomAppBar title="Today's Deliveries" historyAction actions={<ScanQrAction />} />}
+        drawer={<AppDrawer />}
       >
         <Dashboard status={ORDER_STATE.assigned} />
-      </Provide>
-    </SafeContainer>
+      </SafeContainer>
+    </Provide>
+  );
+}
+
+/** A rider who already holds orders scans the next one from the bar; the empty view has its own button. */
+function ScanQrAction() {
+  const homeBloc = useProvided(HomeBloc);
+  const hasOrders =
+    useHolderState(homeBloc, (prev, next) => prev.orders.length > 0 !== next.orders.length > 0).orders
+      .length > 0;
+  if (!hasOrders) return null;
+  return (
+    <button
+      type="button"
+      className={appBarStyles.iconButton}
+      aria-label="Scan QR"
+      onClick={() => void DeliveryNavHelper.goToScannerPage(homeBloc)}
+    >
+      <SvgIcon name="qr" size={24} color={Palette.textDarkColor} />
+    </button>
   );
 }

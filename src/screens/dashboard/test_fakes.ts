@@ -1,6 +1,8 @@
 // Test support only: orders and a repository whose calls are answered on cue.
 import { ORDER_STATE, PAYMENT_THROUGH_TYPE, PaymentStatus } from "../../constants/enums/order_enums.ts";
 import type { UserRepository } from "../../resources/repositories/user_repository.ts";
+import type { QrPayModel } from "../../widgets/qr_pay/models/qr_pay_model.ts";
+import type { QrPayTransactionModel } from "../../widgets/qr_pay/models/qr_pay_transaction_model.ts";
 import {
   DarkStoreModel,
   OrderInfoListModel,
@@ -91,6 +93,14 @@ export class FakeUserRepository {
 
   handleChangeOrderStatus(isCancelled: boolean, id: string): Promise<void> {
     return this._pending("handleChangeOrderStatus", [isCancelled, id]);
+  }
+
+  handleGetQrPaymentInfo(id: string): Promise<QrPayModel> {
+    return this._pending("handleGetQrPaymentInfo", [id]);
+  }
+
+  handleGetQrTransactionPaymentInfo(id: string): Promise<QrPayTransactionModel> {
+    return this._pending("handleGetQrTransactionPaymentInfo", [id]);
   }
 
   asRepository(): UserRepository {

@@ -17,14 +17,19 @@ export function OrderCardBox({ children }: { children: ReactNode }) {
   return <div className={styles.card}>{children}</div>;
 }
 
-/** Avatar, the customer's name and "#" + the short id; `badge` follows the number, `trailing` ends the row. */
+/**
+ * Avatar, the customer's name and "#" + the short id; `badge` follows the number, `detail` is a
+ * line below it, `trailing` ends the row.
+ */
 export function OrderCardHeader({
   order,
   badge,
+  detail,
   trailing,
 }: {
   order: OrderInfoModel;
   badge?: ReactNode;
+  detail?: ReactNode;
   trailing?: ReactNode;
 }) {
   return (
@@ -38,6 +43,7 @@ export function OrderCardHeader({
           <span className={styles.orderNumber}>#{order.shortOrderId}</span>
           {badge}
         </div>
+        {detail}
       </div>
       {trailing}
     </div>

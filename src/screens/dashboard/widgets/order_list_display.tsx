@@ -8,7 +8,7 @@ import { OrderListSimpleItem } from "./order_list_simple_item.tsx";
 import { WindowedList } from "./windowed_list.tsx";
 
 /** First guesses of row heights, replaced by the measured ones as rows are drawn. */
-const ESTIMATE = { full: 206, simple: 142, placeholder: 192 } as const;
+const ESTIMATE = { full: 212, simple: 142, placeholder: 192 } as const;
 
 export interface OrderListDisplayProps {
   orders: readonly OrderInfoModel[];

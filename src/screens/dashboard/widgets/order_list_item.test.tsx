@@ -34,10 +34,11 @@ function order({
   alternateNumber = "",
   latitude = "27.7",
   longitude = "85",
+  totalPrice = 250,
 } = {}) {
   const base = makeOrder("o1", paymentStatus);
   const address = new UserAddressModel({ ...base.deliveryAddress, alternateNumber, latitude, longitude });
-  return new OrderInfoModel({ ...base, payThrough, deliveryAddress: address });
+  return new OrderInfoModel({ ...base, payThrough, totalPrice, deliveryAddress: address });
 }
 
 async function mountCard(o: OrderInfoModel) {
@@ -69,8 +70,22 @@ describe("OrderListItem", () => {
     const card = await mountCard(order({ paymentStatus, payThrough }));
     const openQr = within(card).queryByRole("button", { name: "Open QR" });
     expect(!!openQr).toBe(qr);
-    if (openQr) expect((openQr as HTMLButtonElement).disabled).toBe(true);
+    if (openQr) expect((openQr as HTMLButtonElement).disabled).toBe(false);
     expect(!!within(card).queryByRole("button", { name: "Mark as Delivered" })).toBe(!qr);
+  });
+
+  it.each([
+    [PAYMENT_THROUGH_TYPE.CASH_ON_DELIVERY, PaymentStatus.NONE, 1250, "Collect Rs 1,250"],
+    [PAYMENT_THROUGH_TYPE.CASH_ON_DELIVERY, PaymentStatus.NONE, 2726.5, "Collect Rs 2,726.50"],
+    [PAYMENT_THROUGH_TYPE.CASH_ON_DELIVERY, PaymentStatus.NONE, 125000, "Collect Rs 1,25,000"],
+    [PAYMENT_THROUGH_TYPE.NEPALPAY_DYNAMICQR, PaymentStatus.INITIATED, 824, "Pay by QR"],
+    [PAYMENT_THROUGH_TYPE.NEPALPAY_DYNAMICQR, PaymentStatus.FAILED, 824, "Pay by QR"],
+    [PAYMENT_THROUGH_TYPE.NEPALPAY_DYNAMICQR, PaymentStatus.SUCCESS, 824, null],
+    [PAYMENT_THROUGH_TYPE.ESEWA, PaymentStatus.SUCCESS, 1113, null],
+    [PAYMENT_THROUGH_TYPE.UNKNOWN, PaymentStatus.NONE, 500, null],
+  ])("%s, payment %s, Rs %d: the card says %j", async (payThrough, paymentStatus, totalPrice, note) => {
+    const card = await mountCard(order({ payThrough, paymentStatus, totalPrice }));
+    expect(within(card).queryByText(/Collect Rs|Pay by QR/)?.textContent ?? null).toBe(note);
   });
 
   it("calls the customer and opens the route with driving directions", async () => {

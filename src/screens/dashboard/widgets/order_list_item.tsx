@@ -5,15 +5,16 @@ import { CustomIconButton } from "../../../commons/custom_icon_button.tsx";
 import { CustomOutlinedButton } from "../../../commons/custom_outlined_button.tsx";
 import { DividerHorizontal } from "../../../commons/divider_horizontal.tsx";
 import { SvgIcon } from "../../../commons/svg_icon.tsx";
-import { PaymentStatus } from "../../../constants/enums/order_enums.ts";
+import { PAYMENT_THROUGH_TYPE, PaymentStatus } from "../../../constants/enums/order_enums.ts";
 import { BUTTON_SIZE, BUTTON_TYPE } from "../../../constants/enums/ui_enums.ts";
 import { Palette } from "../../../constants/palette.ts";
-import { HelperUtils } from "../../../helpers/helper_utils.ts";
+import { formatRupees, HelperUtils } from "../../../helpers/helper_utils.ts";
 import { PopupHelper } from "../../../helpers/popup_helper.tsx";
 import { useProvided } from "../../../platform/bindings.tsx";
 import { rememberFocus } from "../../../platform/focus.ts";
 import { PhoneDialler } from "../../../platform/launcher.ts";
 import { Navigator } from "../../../platform/navigator.tsx";
+import { QrPayGenerateButton } from "../../../widgets/qr_pay/qr_pay_generate_button.tsx";
 import { ChangeOrderStatusEvent, HomeBloc } from "../bloc/home_bloc.ts";
 import type { OrderInfoModel } from "../models/order_info_model.ts";
 import styles from "./order_card.module.css";
@@ -53,6 +54,23 @@ export const STATUS_CHANGE_DIALOG = {
     confirmText: "Cancel Order",
   },
 } as const;
+
+/**
+ * What the rider takes at the door: the cash to collect, or a QR payment still to be made. A paid
+ * order has its badge; other channels were settled before delivery and show nothing.
+ */
+export function paymentNote(order: OrderInfoModel): string | null {
+  if (order.payThrough === PAYMENT_THROUGH_TYPE.CASH_ON_DELIVERY) {
+    return `Collect Rs ${formatRupees(order.totalPrice)}`;
+  }
+  if (
+    order.payThrough === PAYMENT_THROUGH_TYPE.NEPALPAY_DYNAMICQR &&
+    order.paymentStatus !== PaymentStatus.SUCCESS
+  ) {
+    return "Pay by QR";
+  }
+  return null;
+}
 
 /** Where the popup menu opens: this far below the top of its button. */
 const MENU_OFFSET_Y = 50;
@@ -94,11 +112,23 @@ export const OrderListItem = memo(function OrderListItem({ order }: { order: Ord
     }
   };
 
+  const note = paymentNote(order);
+
   return (
     <article aria-label={`Order #${order.shortOrderId}`} data-order-card="full">
       <OrderCardBox>
         <OrderCardHeader
           order={order}
+          detail={
+            note ? (
+              <span
+                className={styles.paymentNote}
+                data-pay={order.payThrough === PAYMENT_THROUGH_TYPE.CASH_ON_DELIVERY ? "cash" : "qr"}
+              >
+                {note}
+              </span>
+            ) : null
+          }
           badge={
             order.paymentStatus === PaymentStatus.SUCCESS ? <span className={styles.paid}>Paid</span> : null
           }
@@ -135,15 +165,7 @@ export const OrderListItem = memo(function OrderListItem({ order }: { order: Ord
           </div>
           <div className={styles.actionSlot}>
             {order.showQrWhen ? (
-              // The payment QR arrives with its own screen; until then the button shows, disabled.
-              <CustomIconButton
-                icon={<CardIcon name="qr" className={styles.qrIcon} />}
-                label="Open QR"
-                labelColor={Palette.white}
-                showLabel
-                background={Palette.primaryColor}
-                disabled
-              />
+              <QrPayGenerateButton orderId={order.orderId} />
             ) : (
               <CustomButton
                 label="Mark as Delivered"

@@ -107,7 +107,7 @@ export function LoginFormBody({
           hint={t.getTranslatedValues("mobile_number_*")}
           enabled={!state.loading}
           type="tel"
-          inputMode="tel"
+          inputMode="numeric"
           maxLength={10}
           inputFilter={DIGITS}
           enterKeyHint="next"

@@ -1,12 +1,17 @@
 import { useLayoutEffect, useRef, useState } from "react";
 import { SvgImage } from "../../../commons/svg_icon.tsx";
 import { TopWaveClipper, TopWaveClipperLogin } from "../../../commons/top_wave_clipper.ts";
+import { useIsTopRoute } from "../../../platform/navigator.tsx";
 import styles from "./logo_banner.module.css";
 
 const BAND_HEIGHT = 300;
 
 /** The wave band with the logo and a picture, shared by the sign-in and password-reset screens. */
 export function LogoBanner({ forgotPassword }: { forgotPassword: boolean }) {
+  // Only the top screen's banner takes part in the shared transition: a name shown twice in one
+  // view cancels it.
+  const isTop = useIsTopRoute();
+  const hero = (name: string) => (isTop ? name : undefined);
   const ref = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(390);
   useLayoutEffect(() => {
@@ -27,7 +32,7 @@ export function LogoBanner({ forgotPassword }: { forgotPassword: boolean }) {
         height={BAND_HEIGHT}
         viewBox={`0 0 ${width} ${BAND_HEIGHT}`}
         aria-hidden="true"
-        style={{ viewTransitionName: "clipperAuthHero" }}
+        style={{ viewTransitionName: hero("clipperAuthHero") }}
       >
         <path className={styles.wave} d={wave} />
       </svg>
@@ -36,13 +41,13 @@ export function LogoBanner({ forgotPassword }: { forgotPassword: boolean }) {
         width={140}
         alt="Velnora Delivery"
         className={styles.logo}
-        style={{ viewTransitionName: "authLogoHero" }}
+        style={{ viewTransitionName: hero("authLogoHero") }}
       />
       <SvgImage
         name={forgotPassword ? "customer-forgot-password" : "customer-signin"}
         height={forgotPassword ? 170 : 180}
         className={styles.picture}
-        style={{ viewTransitionName: "authPicHero" }}
+        style={{ viewTransitionName: hero("authPicHero") }}
       />
     </div>
   );

@@ -1,0 +1,145 @@
+import { chmodSync, mkdtempSync, openSync, rmSync, statSync, writeFileSync, writeSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { buildServer } from "./app.ts";
+import { type Finished, makeReadOnly, runServer, startServer } from "./child_support.ts";
+import { openDatabase } from "./db.ts";
+import { DEMO_RIDER, seedPassword } from "./test_support.ts";
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), "velnora-start-"));
+  // Readable and writable for the unprivileged user the read-only case runs as.
+  chmodSync(dir, 0o777);
+});
+afterEach(() => {
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** A refusal is one line naming the file, on stderr, with no stack trace and no server left running. */
+function expectRefusal(result: Finished, file: string, why: RegExp): void {
+  expect(result.code).toBe(1);
+  const lines = result.stderr.trim().split("\n");
+  expect(lines).toHaveLength(1);
+  expect(lines[0]).toContain(file);
+  expect(lines[0]).toMatch(why);
+  expect(result.stderr).not.toMatch(/\n\s+at /);
+  expect(result.stdout).not.toMatch(/listening/);
+}
+
+/** A database with the demo data, written through and closed. */
+async function seededFile(name: string): Promise<string> {
+  const file = join(dir, name);
+  const app = buildServer({ dbFile: file, staticDir: null, scryptCost: 1024, log: () => {} });
+  await app.close();
+  return file;
+}
+
+async function signIn(base: string, username: string, password: string): Promise<number> {
+  const answer = await fetch(`${base}/api/auth/login`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ username, password, role: "DELIVERY_PERSON" }),
+  });
+  return answer.status;
+}
+
+describe("production never fills a database by itself", () => {
+  it.each([
+    ["a missing file", false],
+    ["a zero-length file", true],
+  ])("refuses %s and says how to make one", async (_case, createEmpty) => {
+    const file = join(dir, "v.db");
+    if (createEmpty) writeFileSync(file, "");
+    const result = await runServer(["--production", "--port", "0", "--db", file]);
+    expectRefusal(result, file, /--create-rider NUMBER.*--seed-demo/);
+  });
+
+  it("loads the demo data with --seed-demo, once", async () => {
+    const file = join(dir, "v.db");
+    const args = ["--production", "--seed-demo", "--port", "0", "--db", file, "--static", dir];
+    const first = await startServer(args);
+    expect(first.output()).toMatch(/Seeded the database/);
+    expect(await signIn(first.base, DEMO_RIDER, seedPassword(DEMO_RIDER))).toBe(200);
+    await first.stop();
+    const again = await startServer(args);
+    expect(again.output()).not.toMatch(/Seeded the database/);
+    await again.stop();
+  });
+
+  it("starts on a database holding a rider made with --create-rider, and only that rider signs in", async () => {
+    const file = join(dir, "v.db");
+    const made = await runServer(["--db", file, "--create-rider", "9811111111"], { input: "Fresh@5678\n" });
+    expect([made.code, made.stderr]).toEqual([0, ""]);
+    expect(made.stdout).toMatch(/9811111111/);
+    const taken = await runServer(["--db", file, "--create-rider", "9811111111"], { input: "Other@5678\n" });
+    expectRefusal(taken, file, /already has an account 9811111111/);
+    const weak = await runServer(["--db", file, "--create-rider", "9822222222"], { input: "weak\n" });
+    expect([weak.code, weak.stderr]).toEqual([1, expect.stringMatching(/^Password must be/)]);
+
+    const server = await startServer(["--production", "--port", "0", "--db", file, "--static", dir]);
+    try {
+      expect(await signIn(server.base, "9811111111", "Fresh@5678")).toBe(200);
+      expect(await signIn(server.base, "9811111111", "Other@5678")).toBe(401);
+      expect(await signIn(server.base, "9822222222", "weak")).toBe(401);
+      expect(await signIn(server.base, DEMO_RIDER, seedPassword(DEMO_RIDER))).toBe(401);
+    } finally {
+      await server.stop();
+    }
+  });
+});
+
+describe("a damaged database is refused at start", () => {
+  it("when pages were overwritten", async () => {
+    const file = await seededFile("v.db");
+    const pages = statSync(file).size / 4096;
+    const fd = openSync(file, "r+");
+    // Page 1 (the header and the schema) stays; half of the rest is garbage.
+    writeSync(fd, Buffer.alloc(4096 * Math.floor(pages / 2), 0x5a), 0, undefined, 4096);
+    const result = await runServer(["--port", "0", "--db", file]);
+    expectRefusal(result, file, /is damaged/);
+  });
+
+  it("when the file is not a database", async () => {
+    const file = join(dir, "v.db");
+    writeFileSync(file, "these are not the pages you are looking for\n".repeat(200));
+    expectRefusal(await runServer(["--port", "0", "--db", file]), file, /not a SQLite database/);
+  });
+
+  it("when it was written by a newer server", async () => {
+    const file = await seededFile("v.db");
+    const db = new Database(file);
+    db.pragma("user_version = 99");
+    db.close();
+    expectRefusal(await runServer(["--port", "0", "--db", file]), file, /schema version 99, newer/);
+  });
+
+  it("when the file cannot be written", async (context) => {
+    const file = await seededFile("v.db");
+    const readOnly = makeReadOnly(file);
+    if (!readOnly) {
+      context.skip("as root without chattr, and the checkout is not readable for nobody");
+      return;
+    }
+    try {
+      const result = await runServer(["--port", "0", "--db", file], { runAs: readOnly.runAs });
+      expectRefusal(result, file, /cannot be opened for writing/);
+    } finally {
+      readOnly.undo();
+    }
+  });
+});
+
+describe("an answered change", () => {
+  it("is synced to the disk at commit (synchronous=FULL in WAL mode)", () => {
+    const db = openDatabase(join(dir, "v.db"));
+    try {
+      expect(db.pragma("journal_mode", { simple: true })).toBe("wal");
+      expect(db.pragma("synchronous", { simple: true })).toBe(2);
+    } finally {
+      db.close();
+    }
+  });
+});

@@ -1,0 +1,113 @@
+import { SOMETHING_WENT_WRONG } from "../../../../blocs/failure_text.ts";
+import { MessageUtils } from "../../../../helpers/message_utils.ts";
+import type { PasswordResetModel } from "../../../../models/password_reset_model.ts";
+import { StateHolder } from "../../../../platform/state_holder.ts";
+import { CustomException } from "../../../../resources/custom_exception.ts";
+import type { ForgotPasswordRepository } from "../../../../resources/repositories/forgot_password_repository.ts";
+
+export const OTP_SENT_TOAST = "Please check your phone for the Otp code";
+export const PASSWORD_RESET_TOAST = "Password reset successful.";
+
+interface ForgotPasswordFields {
+  loading?: boolean;
+  hasError?: boolean;
+  isOtpSent?: boolean;
+  hasResentOtp?: boolean;
+  isPasswordChanged?: boolean;
+  errorMessage?: string;
+}
+
+export class ForgotPasswordState {
+  private constructor(
+    readonly loading: boolean,
+    readonly hasError: boolean,
+    readonly isOtpSent: boolean,
+    readonly hasResentOtp: boolean,
+    readonly isPasswordChanged: boolean,
+    readonly errorMessage: string,
+  ) {}
+
+  static initial(): ForgotPasswordState {
+    return new ForgotPasswordState(false, false, false, false, false, "");
+  }
+
+  /**
+   * Each update describes the whole new situation: only `isOtpSent` is kept, every other field
+   * not given falls back to its initial value, so an error or a success lasts one state.
+   */
+  update(fields: ForgotPasswordFields = {}): ForgotPasswordState {
+    return new ForgotPasswordState(
+      fields.loading ?? false,
+      fields.hasError ?? false,
+      fields.isOtpSent ?? this.isOtpSent,
+      fields.hasResentOtp ?? false,
+      fields.isPasswordChanged ?? false,
+      fields.errorMessage ?? "",
+    );
+  }
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof ForgotPasswordState &&
+      other.loading === this.loading &&
+      other.hasError === this.hasError &&
+      other.isOtpSent === this.isOtpSent &&
+      other.hasResentOtp === this.hasResentOtp &&
+      other.isPasswordChanged === this.isPasswordChanged &&
+      other.errorMessage === this.errorMessage
+    );
+  }
+}
+
+/** The back-end's own message for a request failure ("" when it gave none), a fixed text otherwise. */
+function failureMessage(error: unknown): string {
+  if (error instanceof CustomException) return error.errorModel.message ?? "";
+  return SOMETHING_WENT_WRONG;
+}
+
+/** The reset of a forgotten password: ask for a code, ask again, set the new password. */
+export class ForgotPasswordCubit extends StateHolder<ForgotPasswordState> {
+  constructor(private readonly forgotPasswordRepository: ForgotPasswordRepository) {
+    super(ForgotPasswordState.initial());
+  }
+
+  async requestForOtp(mobile: string): Promise<void> {
+    this.emit(this.state.update({ loading: true }));
+    try {
+      await this.forgotPasswordRepository.handleSendPasswordResetOTP(mobile);
+      // A page closed while waiting takes nothing more.
+      if (this.isClosed) return;
+      this.emit(this.state.update({ isOtpSent: true }));
+      MessageUtils.showSuccessMessage(OTP_SENT_TOAST);
+    } catch (error) {
+      if (this.isClosed) return;
+      this.emit(this.state.update({ loading: false, hasError: true, errorMessage: failureMessage(error) }));
+    }
+  }
+
+  async resendOtp(mobile: string): Promise<void> {
+    this.emit(this.state.update({ hasResentOtp: true }));
+    try {
+      await this.forgotPasswordRepository.handleResendPasswordResetOTP(mobile);
+      if (this.isClosed) return;
+      MessageUtils.showSuccessMessage(OTP_SENT_TOAST);
+      this.emit(this.state.update());
+    } catch (error) {
+      if (this.isClosed) return;
+      this.emit(this.state.update({ hasError: true, errorMessage: failureMessage(error) }));
+    }
+  }
+
+  async resetPassword(model: PasswordResetModel): Promise<void> {
+    this.emit(this.state.update({ loading: true }));
+    try {
+      await this.forgotPasswordRepository.handlePasswordReset(model);
+      if (this.isClosed) return;
+      this.emit(this.state.update({ isPasswordChanged: true }));
+      MessageUtils.showSuccessMessage(PASSWORD_RESET_TOAST);
+    } catch (error) {
+      if (this.isClosed) return;
+      this.emit(this.state.update({ hasError: true, errorMessage: failureMessage(error) }));
+    }
+  }
+}

@@ -1,0 +1,184 @@
+import { useEffect, useRef, useState } from "react";
+import { CustomSubmitButton } from "../../../commons/custom_submit_button.tsx";
+import { CustomTextField, filterInput, PasswordToggle } from "../../../commons/custom_text_field.tsx";
+import { Spinner } from "../../../commons/spinner.tsx";
+import { AppLocalization } from "../../../helpers/app_localization.ts";
+import { ResetRules } from "../../../helpers/validation_utils.ts";
+import { PasswordResetModel } from "../../../models/password_reset_model.ts";
+import { useHolderState, useProvided } from "../../../platform/bindings.tsx";
+import { useRoute } from "../../../platform/navigator.tsx";
+import { withSharedTransition } from "../../../platform/shared_transition.ts";
+import { readSmsCode } from "../../../platform/web_otp.ts";
+import { ForgotPasswordCubit } from "./cubit/forgot_password_cubit.ts";
+import styles from "./forgot_password_form.module.css";
+
+const DIGITS = /[0-9]/;
+const CODE_LENGTH = 6;
+
+/** The first three and the last three characters, four asterisks between. */
+export function _createAbstractNumber(number: string): string {
+  return `${number.slice(0, 3)}****${number.slice(-3)}`;
+}
+
+/** The second step: the code from the text message and the new password, twice. */
+export function PasswordResetWidget({ mobileNumber }: { mobileNumber: string }) {
+  const t = AppLocalization.of();
+  const _forgotPasswordCubit = useProvided(ForgotPasswordCubit);
+  const { loading, hasResentOtp } = useHolderState(_forgotPasswordCubit);
+  const route = useRoute();
+  const [_passwordResetData, setPasswordResetData] = useState(PasswordResetModel.initial);
+  const [_isPasswordVisible, setPasswordVisible] = useState(false);
+  const [maskedNumber] = useState(() => _createAbstractNumber(mobileNumber));
+  const [code, setCode] = useState("");
+  const [password, setPassword] = useState("");
+  const [confirmPassword, setConfirmPassword] = useState("");
+  // Each code asked for gets its own wait for the text message.
+  const [codeRound, setCodeRound] = useState(0);
+  const confirmRef = useRef<HTMLInputElement>(null);
+
+  const _otpCodeListener = (text: string) => {
+    setCode(text);
+    setPasswordResetData((data) => data.update({ otpCode: text.trim() }));
+  };
+  const _passwordListener = (text: string) => {
+    setPassword(text);
+    setPasswordResetData((data) => data.update({ newPassword: text.trim() }));
+  };
+  const _confirmPasswordListener = (text: string) => {
+    setConfirmPassword(text);
+    setPasswordResetData((data) => data.update({ confirmPassword: text.trim() }));
+  };
+
+  // Where the phone reads codes from text messages, the code fills itself in; the wait ends with
+  // the step.
+  useEffect(() => {
+    const abort = new AbortController();
+    void readSmsCode(abort.signal).then((received) => {
+      if (received === null || abort.signal.aborted) return;
+      const typed = filterInput(received, DIGITS, CODE_LENGTH);
+      if (typed !== "") _otpCodeListener(typed);
+    });
+    return () => abort.abort();
+  }, [codeRound]);
+
+  const _isFieldValid = () => ResetRules.isFormValid(_passwordResetData);
+  const canSubmit = _isFieldValid() && !loading;
+
+  const _resetPassword = () => {
+    const model = new PasswordResetModel({
+      username: mobileNumber,
+      otpCode: _passwordResetData.otpCode,
+      newPassword: _passwordResetData.newPassword,
+    });
+    void _forgotPasswordCubit.resetPassword(model);
+  };
+
+  const _resendCode = () => {
+    setCodeRound((n) => n + 1);
+    void _forgotPasswordCubit.resendOtp(mobileNumber);
+  };
+
+  const _goBack = () => {
+    if (route) withSharedTransition(() => route.close());
+  };
+
+  const eye = (
+    <PasswordToggle visible={_isPasswordVisible} onToggle={() => setPasswordVisible((visible) => !visible)} />
+  );
+
+  return (
+    <div className={styles.step}>
+      <p className={styles.instruction}>
+        {t.getTranslatedValues("a_text_message_with_6_digit")}{" "}
+        <span className={styles.number}>{maskedNumber}</span>.
+      </p>
+      {/* A form with the account's name, so a password manager can save the new password for it. */}
+      <form onSubmit={(event) => event.preventDefault()} noValidate>
+        <input
+          className={styles.hiddenUsername}
+          type="text"
+          name="username"
+          autoComplete="username"
+          value={mobileNumber}
+          readOnly
+          tabIndex={-1}
+          aria-hidden="true"
+        />
+        <CustomTextField
+          value={code}
+          onChange={_otpCodeListener}
+          hint={t.getTranslatedValues("verification_code")}
+          type="text"
+          inputMode="numeric"
+          autoComplete="one-time-code"
+          maxLength={CODE_LENGTH}
+          inputFilter={DIGITS}
+          enterKeyHint="next"
+          autoFocus
+          name="one-time-code"
+          errorText={t.getTranslatedValues(ResetRules.errorKeys.code)}
+          valid={ResetRules.isCodeValid(_passwordResetData.otpCode)}
+        />
+        <CustomTextField
+          value={password}
+          onChange={_passwordListener}
+          hint={t.getTranslatedValues("password_*")}
+          obscure={!_isPasswordVisible}
+          autoComplete="new-password"
+          enterKeyHint="next"
+          name="new-password"
+          errorText={t.getTranslatedValues(ResetRules.errorKeys.newPassword)}
+          // The rule takes more than one line on a phone; cut to one it would not say enough.
+          errorMaxLines={2}
+          valid={ResetRules.isPasswordValid(_passwordResetData.newPassword)}
+          trailing={eye}
+        />
+        <CustomTextField
+          value={confirmPassword}
+          onChange={_confirmPasswordListener}
+          hint={t.getTranslatedValues("confirm_password")}
+          obscure={!_isPasswordVisible}
+          autoComplete="new-password"
+          enterKeyHint="done"
+          name="confirm-password"
+          inputRef={confirmRef}
+          errorText={t.getTranslatedValues(ResetRules.errorKeys.confirmPassword)}
+          valid={ResetRules.isConfirmPasswordValid(
+            _passwordResetData.newPassword,
+            _passwordResetData.confirmPassword,
+          )}
+          onEditingComplete={() => {
+            confirmRef.current?.blur();
+            if (canSubmit) _resetPassword();
+          }}
+          trailing={eye}
+        />
+        <div className={styles.submit}>
+          <CustomSubmitButton
+            label={t.getTranslatedValues("reset_password")}
+            onPressed={canSubmit ? _resetPassword : undefined}
+          />
+          {loading && (
+            <span className={styles.submitIndicator} role="progressbar" aria-label="Resetting the password">
+              <Spinner size={20} stroke={2} />
+            </span>
+          )}
+        </div>
+      </form>
+      <div className={styles.links}>
+        {hasResentOtp ? (
+          <div className={styles.resending} role="progressbar" aria-label="Sending a new code">
+            <Spinner size={24} />
+          </div>
+        ) : (
+          <button type="button" className={styles.link} onClick={_resendCode}>
+            {t.getTranslatedValues("resend_verification_code")}
+          </button>
+        )}
+        <button type="button" className={styles.link} onClick={_goBack}>
+          {t.getTranslatedValues("go_back")}
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,150 @@
+import { type ReactNode, useEffect, useRef, useState } from "react";
+import { CustomButton } from "../../commons/custom_button.tsx";
+import { CustomErrorHorizontal } from "../../commons/custom_error_horizontal.tsx";
+import { Spinner } from "../../commons/spinner.tsx";
+import { SvgIcon } from "../../commons/svg_icon.tsx";
+import { BUTTON_SIZE, BUTTON_TYPE } from "../../constants/enums/ui_enums.ts";
+import { Palette } from "../../constants/palette.ts";
+import { useHolderState, useProvided } from "../../platform/bindings.tsx";
+import { QrPayCubit } from "./cubit/qr_pay_cubit.ts";
+import type { QrPayModel } from "./models/qr_pay_model.ts";
+import styles from "./qr_display_widget.module.css";
+import { QrPaymentSuccessListener } from "./qr_payment_success_listener.tsx";
+
+export const QR_CAPTION = "Show this QR code to the customer for the payment.";
+export const ALREADY_PAID_TEXT = "You have already paid for this order.";
+export const COULD_NOT_GENERATE_TEXT = "Could not generate qr at the moment. Please try again later.";
+export const CHECK_PAYMENT_STATUS = "Check payment status";
+
+/** The record's PNG bytes; none without an image text, or when the text is not valid Base64. */
+function imageBytesOf(info: QrPayModel | null): Uint8Array | null {
+  if (!info) return null;
+  try {
+    const bytes = info.imageBytes;
+    return bytes && bytes.length > 0 ? bytes : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Resolves once the browser can draw the image at `url`; rejects for bytes that are no picture. */
+function decodeImage(url: string): Promise<void> {
+  const probe = new Image();
+  probe.src = url;
+  return typeof probe.decode === "function" ? probe.decode() : Promise.resolve();
+}
+
+/**
+ * Shows PNG bytes through a `blob:` URL. A new picture replaces the old one only once it is decoded,
+ * and every URL is revoked when replaced or when the view goes away.
+ */
+function useDecodedImage(bytes: Uint8Array | null): { url: string | null; broken: boolean } {
+  const shownRef = useRef<string | null>(null);
+  const [shown, setShown] = useState<string | null>(null);
+  const [brokenBytes, setBrokenBytes] = useState<Uint8Array | null>(null);
+
+  useEffect(
+    () => () => {
+      if (shownRef.current) URL.revokeObjectURL(shownRef.current);
+      shownRef.current = null;
+    },
+    [],
+  );
+
+  useEffect(() => {
+    if (!bytes) return;
+    const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: "image/png" }));
+    let current = true;
+    decodeImage(url).then(
+      () => {
+        if (!current) return;
+        const old = shownRef.current;
+        shownRef.current = url;
+        setShown(url);
+        if (old) URL.revokeObjectURL(old);
+      },
+      () => {
+        if (!current) return;
+        URL.revokeObjectURL(url);
+        setBrokenBytes(bytes);
+      },
+    );
+    return () => {
+      current = false;
+      if (shownRef.current !== url) URL.revokeObjectURL(url);
+    };
+  }, [bytes]);
+
+  return { url: shown, broken: bytes !== null && brokenBytes === bytes };
+}
+
+/** The QR sheet's content: the QR with its caption and the status button, or what went wrong. */
+export function QrDisplayWidget() {
+  const cubit = useProvided(QrPayCubit);
+  const state = useHolderState(cubit);
+  const bytes = imageBytesOf(state.paymentInfo);
+  const image = useDecodedImage(bytes);
+  // An image text that is no valid Base64 or no picture counts as no image at all.
+  const hasImage = bytes !== null && !image.broken;
+
+  if (state.hasError) {
+    return (
+      <div className={styles.frame}>
+        <CustomErrorHorizontal message={state.error} onRetry={() => void cubit.loadQrPaymentInfo()} />
+      </div>
+    );
+  }
+
+  const spinner = (
+    <div className={styles.square} role="progressbar" aria-label="Loading QR code">
+      <Spinner />
+    </div>
+  );
+  let square: ReactNode;
+  if (state.loading) {
+    square = spinner;
+  } else if (state.isAlreadyPaid) {
+    square = (
+      <div className={styles.square}>
+        <SvgIcon name="tick" size={40} color={Palette.successIconColor} />
+        <p className={styles.text}>{ALREADY_PAID_TEXT}</p>
+      </div>
+    );
+  } else if (!hasImage) {
+    square = (
+      <div className={styles.square} role="alert">
+        <SvgIcon name="attention-2" size={40} color={Palette.dangerColor} />
+        <p className={styles.text}>{COULD_NOT_GENERATE_TEXT}</p>
+      </div>
+    );
+  } else if (!image.url) {
+    // The first picture is still being decoded; a later one keeps the old picture meanwhile.
+    square = spinner;
+  } else {
+    square = (
+      <div className={styles.square}>
+        <img className={styles.qr} src={image.url} alt="Payment QR code" draggable={false} />
+      </div>
+    );
+  }
+
+  return (
+    <div className={styles.frame}>
+      <div className={styles.column}>
+        {hasImage && <p className={`${styles.text} ${styles.caption}`}>{QR_CAPTION}</p>}
+        {square}
+        {!state.isAlreadyPaid && (
+          <CustomButton
+            label={CHECK_PAYMENT_STATUS}
+            type={BUTTON_TYPE.primary}
+            size={BUTTON_SIZE.large}
+            disabled={!hasImage}
+            block
+            onPressed={() => void cubit.checkQrPaymentStatus()}
+          />
+        )}
+        <QrPaymentSuccessListener />
+      </div>
+    </div>
+  );
+}

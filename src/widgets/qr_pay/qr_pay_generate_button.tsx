@@ -1,0 +1,44 @@
+import { useRef } from "react";
+import { CustomIconButton } from "../../commons/custom_icon_button.tsx";
+import { Palette } from "../../constants/palette.ts";
+import { PopupHelper } from "../../helpers/popup_helper.tsx";
+import { useProvided } from "../../platform/bindings.tsx";
+import { ChangeOrderPaymentStatusToSuccessEvent, HomeBloc } from "../../screens/dashboard/bloc/home_bloc.ts";
+
+/** "Open QR" on the card of an order paid by dynamic QR. */
+export function QrPayGenerateButton({ orderId }: { orderId: string }) {
+  const homeBloc = useProvided(HomeBloc);
+  // A second tap before the sheet covers the card must not open a second sheet.
+  const isOpen = useRef(false);
+  const onPressed = () => {
+    if (isOpen.current) return;
+    isOpen.current = true;
+    void QrPayGenerateButton.onGenerate({ orderId, homeBloc }).finally(() => {
+      isOpen.current = false;
+    });
+  };
+  return (
+    <CustomIconButton
+      icon="qr"
+      iconColor={Palette.white}
+      iconSize={18}
+      label="Open QR"
+      labelColor={Palette.white}
+      showLabel
+      background={Palette.primaryColor}
+      onPressed={onPressed}
+    />
+  );
+}
+
+/** Opens the QR sheet; a sheet closed with true marks the order paid in the dashboard's list. */
+QrPayGenerateButton.onGenerate = async ({
+  orderId,
+  homeBloc,
+}: {
+  orderId: string;
+  homeBloc: HomeBloc;
+}): Promise<void> => {
+  const result = await PopupHelper.showQrPayPopup({ orderId });
+  if (result === true) homeBloc.add(new ChangeOrderPaymentStatusToSuccessEvent({ orderId }));
+};
