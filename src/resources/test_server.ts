@@ -1,5 +1,5 @@
 // Test support only: a real HTTP server on 127.0.0.1 that records what it receives and answers on cue.
-import { createServer, type IncomingHttpHeaders } from "node:http";
+import { createServer, type IncomingHttpHeaders, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { ConfigReader } from "../helpers/config_reader.ts";
 import { PrefUtils } from "../helpers/pref_utils.ts";
@@ -24,6 +24,8 @@ export interface Reply {
   headers?: Record<string, string>;
   /** Never answer: for time-outs. */
   hang?: boolean;
+  /** Answer only once this settles: to hold many requests in flight together. */
+  waitFor?: Promise<unknown>;
 }
 
 export interface TestServer {
@@ -34,6 +36,19 @@ export interface TestServer {
   answer(reply: Reply | ((request: Received) => Reply)): void;
   reset(): void;
   close(): Promise<void>;
+}
+
+function send(res: ServerResponse, reply: Reply): void {
+  const isText = typeof reply.body === "string";
+  const payload =
+    reply.body === undefined ? "" : isText ? (reply.body as string) : JSON.stringify(reply.body);
+  res.writeHead(reply.status ?? 200, {
+    ...(payload !== ""
+      ? { "Content-Type": reply.contentType ?? (isText ? "text/html" : "application/json") }
+      : {}),
+    ...reply.headers,
+  });
+  res.end(payload);
 }
 
 export async function startTestServer(): Promise<TestServer> {
@@ -56,16 +71,11 @@ export async function startTestServer(): Promise<TestServer> {
       received.push(request);
       const reply = respond(request);
       if (reply.hang) return;
-      const isText = typeof reply.body === "string";
-      const payload =
-        reply.body === undefined ? "" : isText ? (reply.body as string) : JSON.stringify(reply.body);
-      res.writeHead(reply.status ?? 200, {
-        ...(payload !== ""
-          ? { "Content-Type": reply.contentType ?? (isText ? "text/html" : "application/json") }
-          : {}),
-        ...reply.headers,
-      });
-      res.end(payload);
+      if (reply.waitFor) {
+        void reply.waitFor.then(() => send(res, reply));
+        return;
+      }
+      send(res, reply);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
