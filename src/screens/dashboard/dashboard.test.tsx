@@ -30,6 +30,7 @@ let bloc: HomeBloc;
  * at each scroll event of the root, as the browser's would.
  */
 class EndMarkerObserver {
+  static latest: EndMarkerObserver | null = null;
   private readonly root: HTMLElement;
   private readonly margin: number;
   private last: boolean | null = null;
@@ -38,6 +39,7 @@ class EndMarkerObserver {
     private readonly callback: IntersectionObserverCallback,
     options: IntersectionObserverInit,
   ) {
+    EndMarkerObserver.latest = this;
     this.root = options.root as HTMLElement;
     this.margin = Number.parseFloat(String(options.rootMargin).split(" ")[2]);
   }
@@ -48,9 +50,10 @@ class EndMarkerObserver {
   disconnect() {
     this.root.removeEventListener("scroll", this.onScroll);
   }
-  private report() {
+  /** Reports what the layout says, or the given answer (one worked out before the layout changed). */
+  report(stale?: boolean) {
     const { scrollHeight, clientHeight, scrollTop } = this.root;
-    const inView = scrollHeight <= scrollTop + clientHeight + this.margin;
+    const inView = stale ?? scrollHeight <= scrollTop + clientHeight + this.margin;
     if (inView === this.last) return;
     this.last = inView;
     this.callback([{ isIntersecting: inView } as IntersectionObserverEntry], this as never);
@@ -214,6 +217,15 @@ describe("Dashboard: paging on scroll", () => {
     fireEvent.scroll(scroller);
     await flush();
     expect(orderCalls(repository)).toHaveLength(3);
+  });
+
+  it("asks for nothing on a report of the end older than the rows drawn since", async () => {
+    const { scroller } = await mountDashboard();
+    await loadFirstPage(orders(10));
+    layOut(scroller, { scrollHeight: 2120, clientHeight: 800, scrollTop: 0 });
+    act(() => EndMarkerObserver.latest?.report(true));
+    await flush();
+    expect(orderCalls(repository)).toHaveLength(1);
   });
 
   it("pages a list shorter than the screen on a small drag", async () => {

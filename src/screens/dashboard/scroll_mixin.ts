@@ -35,8 +35,9 @@ export function useScrollMixin(
         const entry = entries[entries.length - 1];
         const reached = entry.isIntersecting && !nearEnd;
         nearEnd = entry.isIntersecting;
-        // Coming into view by a scroll; a marker in view from the start waits for a movement.
-        if (reached && scroller.scrollHeight > scroller.clientHeight) latest.current();
+        // Coming into view by a scroll; a marker in view from the start waits for a movement. The
+        // entry may be older than rows drawn since (a page that arrived meanwhile), so look again.
+        if (reached && scroller.scrollHeight > scroller.clientHeight && isNearEnd(scroller)) latest.current();
       },
       { root: scroller, rootMargin: `0px 0px ${END_OF_LIST_THRESHOLD}px 0px` },
     );
