@@ -3,6 +3,7 @@ import { AppProviders, MyApp } from "./app.tsx";
 import { configureDependencies } from "./configs.ts";
 import { ConfigReader } from "./helpers/config_reader.ts";
 import { PrefUtils } from "./helpers/pref_utils.ts";
+import { Navigator, NavigatorStore } from "./platform/navigator.tsx";
 
 /** Portrait only, where the platform lets a web app lock it (installed apps on Android); elsewhere the manifest asks. */
 export async function lockPortrait(): Promise<void> {
@@ -18,7 +19,7 @@ export async function lockPortrait(): Promise<void> {
 
 /**
  * Start-up, each step finished before the next: orientation, configuration, stored session,
- * registry, then the root view with the app-wide holders around it.
+ * registry, the screen stack, then the root view with the app-wide holders around it.
  */
 export async function appInitialize(mount: HTMLElement): Promise<void> {
   await lockPortrait();
@@ -26,6 +27,7 @@ export async function appInitialize(mount: HTMLElement): Promise<void> {
   // The session key depends on the configured environment, so this must follow the configuration.
   await PrefUtils.loadUserAuthData();
   configureDependencies();
+  Navigator.install(new NavigatorStore());
   render(
     <AppProviders>
       <MyApp />

@@ -3,7 +3,6 @@ import {
   type ReactNode,
   useCallback,
   useContext,
-  useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -79,8 +78,9 @@ export function SafeContainer({
     [hasDrawer, isOpen, open, close],
   );
 
-  // Back closes an open drawer before anything else.
-  useEffect(() => {
+  // Back closes an open drawer before anything else. Taken before the open drawer is painted, so a
+  // back action the moment it shows already finds the history entry that stands for it.
+  useLayoutEffect(() => {
     if (!isOpen) return;
     return Navigator.addBackHandler(() => {
       setOpen(false);

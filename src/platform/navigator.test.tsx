@@ -2,7 +2,15 @@
 import { act, cleanup, render, screen, waitFor } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ForegroundDetector } from "../commons/foreground_detector.tsx";
-import { dialogRoute, fadeRoute, Navigator, NavigatorHost, pageRoute, sheetRoute } from "./navigator.tsx";
+import {
+  dialogRoute,
+  fadeRoute,
+  Navigator,
+  NavigatorHost,
+  NavigatorStore,
+  pageRoute,
+  sheetRoute,
+} from "./navigator.tsx";
 
 const historyIndex = () => (window.history.state as { velnoraNav?: number } | null)?.velnoraNav ?? 0;
 
@@ -21,14 +29,14 @@ const settled = <T,>(promise: Promise<T>) => {
   return seen;
 };
 
-beforeEach(() => Navigator.resetForTest());
+beforeEach(() => Navigator.install(new NavigatorStore()));
 afterEach(async () => {
   // Let the history finish following the stack before the next test mounts its own host.
   if (document.querySelector("[data-navigator-host]")) {
     await waitFor(() => expect(historyIndex()).toBe(Navigator.stack.length - 1));
   }
   cleanup();
-  Navigator.resetForTest();
+  Navigator.install(new NavigatorStore());
 });
 
 describe("Navigator stack", () => {
@@ -141,6 +149,38 @@ describe("NavigatorHost and the browser history", () => {
     await mountHost();
     expect(Navigator.stack).toHaveLength(1);
     expect(screen.getByText("Home")).toBeTruthy();
+    // The old entries were stepped back over and the base entry is the app's own again.
+    expect((window.history.state as { key?: string }).key).not.toBe("old");
+  });
+
+  it("keeps a closed route on screen until the exit animation its stylesheet gives has run", async () => {
+    let endExit!: () => void;
+    const exit = {
+      effect: { getComputedTiming: () => ({ endTime: 300 }) },
+      currentTime: 0,
+      finished: new Promise<void>((resolve) => {
+        endExit = resolve;
+      }),
+    };
+    Object.defineProperty(Element.prototype, "getAnimations", {
+      configurable: true,
+      value(this: HTMLElement) {
+        return this.dataset.state === "exit" ? [exit] : [];
+      },
+    });
+    try {
+      await mountHost();
+      void Navigator.push(fadeRoute(<p>Details</p>));
+      expect(await screen.findByText("Details")).toBeTruthy();
+      Navigator.pop();
+      await act(async () => {});
+      expect(screen.getByText("Details").closest("[data-state]")?.getAttribute("data-state")).toBe("exit");
+      endExit();
+      // Well before the fallback timer (the animation's length and a little more) would take it away.
+      await waitFor(() => expect(screen.queryByText("Details")).toBeNull(), { timeout: 200 });
+    } finally {
+      delete (Element.prototype as { getAnimations?: unknown }).getAnimations;
+    }
   });
 
   it("tells a screen when it is covered and uncovered", async () => {

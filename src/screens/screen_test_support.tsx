@@ -5,7 +5,7 @@ import { expect } from "vitest";
 import { AuthTokenCubit } from "../blocs/auth_token/auth_token_cubit.ts";
 import { CommunicationBloc } from "../blocs/communication/communication_bloc.ts";
 import { ProvideValue } from "../platform/bindings.tsx";
-import { Navigator, NavigatorHost } from "../platform/navigator.tsx";
+import { Navigator, NavigatorHost, NavigatorStore } from "../platform/navigator.tsx";
 import { ServiceLocator } from "../platform/service_locator.ts";
 import { QrPayCubit } from "../widgets/qr_pay/cubit/qr_pay_cubit.ts";
 import { HomeBloc } from "./dashboard/bloc/home_bloc.ts";
@@ -37,7 +37,7 @@ export function registerScreenHolders(repository: FakeUserRepository): void {
 
 /** Mounts the navigator host with `root` as its first screen, under the app-wide holders. */
 export async function mountApp(root: ReactNode, repository: FakeUserRepository) {
-  Navigator.resetForTest();
+  Navigator.install(new NavigatorStore());
   const communicationBloc = new CommunicationBloc(repository.asRepository());
   const authTokenCubit = new AuthTokenCubit();
   const view = render(
@@ -58,8 +58,9 @@ export async function unmountApp(): Promise<void> {
   if (document.querySelector("[data-navigator-host]")) {
     await waitFor(() => expect(historyIndex()).toBe(Navigator.stack.length - 1));
   }
-  cleanup();
-  Navigator.resetForTest();
+  // Inside act, so the effect clean-ups Preact defers to the next frame run now, not in the next test.
+  act(() => cleanup());
+  Navigator.install(new NavigatorStore());
   ServiceLocator.instance.reset();
 }
 

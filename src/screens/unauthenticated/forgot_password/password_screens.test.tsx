@@ -17,7 +17,7 @@ import type { PasswordChangeModel } from "../../../models/password_change_model.
 import type { PasswordResetModel } from "../../../models/password_reset_model.ts";
 import { UserAuth } from "../../../models/user_auth.ts";
 import { ProvideValue } from "../../../platform/bindings.tsx";
-import { Navigator, NavigatorHost, pageRoute } from "../../../platform/navigator.tsx";
+import { Navigator, NavigatorHost, NavigatorStore, pageRoute } from "../../../platform/navigator.tsx";
 import { ServiceLocator } from "../../../platform/service_locator.ts";
 import { UnauthorisedException } from "../../../resources/custom_exception.ts";
 import type { ForgotPasswordRepository } from "../../../resources/repositories/forgot_password_repository.ts";
@@ -96,7 +96,7 @@ function type(input: HTMLInputElement, text: string) {
 beforeEach(() => {
   ConfigReader.setConfigForTest({ ENV: "test", API_URL: "/api" });
   PrefUtils.resetForTest();
-  Navigator.resetForTest();
+  Navigator.install(new NavigatorStore());
   calls = [];
   toasts = [];
   vi.spyOn(MessageUtils, "showSuccessMessage").mockImplementation((t) => void toasts.push(`ok:${t}`));
@@ -120,7 +120,7 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
-  Navigator.resetForTest();
+  Navigator.install(new NavigatorStore());
   ServiceLocator.instance.reset();
 });
 

@@ -13,7 +13,7 @@ import { ENGLISH, PrefUtils } from "../../../helpers/pref_utils.ts";
 import { ErrorModel } from "../../../models/error_model.ts";
 import { LoginResponseModel } from "../../../models/login_response_model.ts";
 import { ProvideValue } from "../../../platform/bindings.tsx";
-import { Navigator, NavigatorHost, pageRoute } from "../../../platform/navigator.tsx";
+import { Navigator, NavigatorHost, NavigatorStore, pageRoute } from "../../../platform/navigator.tsx";
 import { ServiceLocator } from "../../../platform/service_locator.ts";
 import { UnauthorisedException } from "../../../resources/custom_exception.ts";
 import type { LoginRepository } from "../../../resources/repositories/login_repository.ts";
@@ -65,7 +65,7 @@ function type(field: HTMLInputElement, text: string) {
 beforeEach(() => {
   ConfigReader.setConfigForTest({ ENV: "test", API_URL: "/api" });
   PrefUtils.resetForTest();
-  Navigator.resetForTest();
+  Navigator.install(new NavigatorStore());
   // The stored entry is tested on its own; here it only has to follow the in-memory session.
   vi.spyOn(PrefUtils, "storeUserAuthData").mockImplementation(async (auth) => {
     await PrefUtils.updateUserSetting({ userAuthData: auth, isLoggedIn: true });
@@ -89,7 +89,7 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
-  Navigator.resetForTest();
+  Navigator.install(new NavigatorStore());
   ServiceLocator.instance.reset();
 });
 
