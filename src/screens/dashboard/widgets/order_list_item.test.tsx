@@ -111,8 +111,15 @@ describe("OrderListItem", () => {
     ["9851000101", false],
   ])("the menu entry for alternate number %j is disabled: %s", async (alternateNumber, disabled) => {
     const card = await mountCard(order({ alternateNumber }));
-    fireEvent.click(within(card).getByRole("button", { name: "More actions" }));
+    const more = within(card).getByRole("button", { name: "More actions" });
+    expect([more.getAttribute("aria-haspopup"), more.getAttribute("aria-expanded")]).toEqual([
+      "menu",
+      "false",
+    ]);
+    fireEvent.click(more);
     await flush();
+    expect(more.getAttribute("aria-expanded")).toBe("true");
+    expect(more.getAttribute("aria-controls")).toBe(screen.getByRole("menu").id);
     const entry = screen.getByRole("menuitem", { name: "Call Alternate Number" }) as HTMLButtonElement;
     expect(entry.disabled).toBe(disabled);
     fireEvent.click(entry);
@@ -124,6 +131,7 @@ describe("OrderListItem", () => {
       await flush();
       expect(screen.queryByRole("menu")).toBeNull();
     }
+    expect(more.getAttribute("aria-expanded")).toBe("false");
   });
 
   it.each([
