@@ -71,14 +71,6 @@ describe("order list", () => {
     expect(pages[0].body.data.every((o: { status: string }) => o.status === "assigned")).toBe(true);
   });
 
-  it("answers the same page the same way twice", async () => {
-    const [a, b] = await Promise.all([
-      list(demo, "status=assigned&page=2"),
-      list(demo, "status=assigned&page=2"),
-    ]);
-    expect(a.body).toEqual(b.body);
-  });
-
   it.each(["delivered", "failed"])("lists the rider's %s history", async (status) => {
     const page = await list(demo, `status=${status}&page=1&item_per_page=10`);
     expect(page.body.total_results).toBeGreaterThan(0);
@@ -166,9 +158,9 @@ describe("one order", () => {
   });
 
   it.each([
-    ["an unknown id", SECOND_RIDER, "VD9999"],
-    ["another rider's order", SECOND_RIDER, "VD1001"],
-  ])("answers %s with 404", async (_case, _who, id) => {
+    ["an unknown id", "VD9999"],
+    ["another rider's order", "VD1001"],
+  ])("answers %s with 404", async (_case, id) => {
     expectError(await getOrder(second, id), 404, "Order not found");
   });
 
@@ -180,6 +172,19 @@ describe("one order", () => {
 
 describe("assignment", () => {
   beforeEach(fresh);
+
+  it("pages orders assigned in the same instant newest first, each once", async () => {
+    const created = await server.request("POST", "/console/api/orders", {
+      body: { assigned_to: SECOND_RIDER, count: 12 },
+    });
+    expect(created.status).toBe(200);
+    const first = Number(created.body.short_order_id.slice(2));
+    const pages = await Promise.all(
+      [1, 2].map((p) => list(second, `status=assigned&page=${p}&item_per_page=10`)),
+    );
+    const ids = pages.flatMap((p) => p.body.data.map((o: { short_order_id: string }) => o.short_order_id));
+    expect(ids).toEqual(Array.from({ length: 12 }, (_, i) => `VD${first + 11 - i}`));
+  });
 
   it("assigns a packed order to the caller, who then finds it on top of page 1", async () => {
     const [id] = await packed();

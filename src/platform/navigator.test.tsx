@@ -141,6 +141,18 @@ describe("NavigatorHost and the browser history", () => {
     await mountHost();
     expect(Navigator.stack).toHaveLength(1);
     expect(screen.getByText("Home")).toBeTruthy();
+    // The base entry is the app's own now, and a forward step into a stale entry is walked back.
+    expect(window.history.state).toMatchObject({ velnoraNav: 0, id: "/" });
+    expect((window.history.state as { key: string }).key).not.toBe("old");
+    const base = window.history.state;
+    const visited: unknown[] = [];
+    const record = (event: PopStateEvent) => visited.push(event.state);
+    window.addEventListener("popstate", record);
+    window.history.forward();
+    await waitFor(() => expect(visited).toHaveLength(2));
+    window.removeEventListener("popstate", record);
+    expect(visited).toEqual([{ velnoraNav: 1, key: "old", id: "x" }, base]);
+    expect(Navigator.stack).toHaveLength(1);
   });
 
   it("tells a screen when it is covered and uncovered", async () => {

@@ -150,13 +150,22 @@ describe("UserApiProvider endpoints", () => {
 });
 
 describe("ids in paths", () => {
-  it.each(["a/b", "?x", "#f", "%", "a b", "50%/../x", "नेपाल", "..."])(
+  it.each([
+    ["a/b", "/api/tarvo/order/a%2Fb"],
+    ["?x", "/api/tarvo/order/%3Fx"],
+    ["#f", "/api/tarvo/order/%23f"],
+    ["%", "/api/tarvo/order/%25"],
+    ["a b", "/api/tarvo/order/a%20b"],
+    ["50%/../x", "/api/tarvo/order/50%25%2F..%2Fx"],
+    ["नेपाल", "/api/tarvo/order/%E0%A4%A8%E0%A5%87%E0%A4%AA%E0%A4%BE%E0%A4%B2"],
+    ["...", "/api/tarvo/order/..."],
+  ])(
     "sends %j as one encoded segment",
-    async (id) => {
+    async (id, path) => {
       server.answer({ status: 200, body: order });
       await new UserApiProvider().getOrder(id);
       const rawUrl = server.received[0]?.rawUrl ?? "";
-      expect(rawUrl).toBe(`/api/tarvo/order/${encodeURIComponent(id)}`);
+      expect(rawUrl).toBe(path);
       const segments = rawUrl.split("/");
       expect(segments).toHaveLength(5);
       expect(decodeURIComponent(segments[4] ?? "")).toBe(id);
