@@ -120,6 +120,17 @@ describe("sessions", () => {
     expect((await orders(second.access)).status).toBe(200);
   });
 
+  it("logout with another account's refresh token ends only the caller's session", async () => {
+    const caller = await server.login(DEMO_RIDER);
+    const other = await server.login(SECOND_RIDER);
+    await server.request("POST", "/api/auth/logout", {
+      token: caller.access,
+      body: { refresh_token: other.refresh },
+    });
+    expectError(await orders(caller.access), 401);
+    expect((await orders(other.access)).status).toBe(200);
+  });
+
   it("logout needs a session and a refresh token", async () => {
     expectError(await server.request("POST", "/api/auth/logout", { body: { refresh_token: "x" } }), 401);
     const { access } = await server.login(DEMO_RIDER);
@@ -195,23 +206,21 @@ describe("password reset by one-time code", () => {
     expectError(await reset("9811111111", "123456", "Fresh@5678"), 401, "invalid otp");
   });
 
-  it('answers a wrong code with 401 "invalid otp", and five wrong tries spend the code', async () => {
-    await ask(DEMO_RIDER);
-    const code = await latestCode(DEMO_RIDER);
-    const wrong = code === "000000" ? "111111" : "000000";
-    for (let i = 0; i < 5; i++) {
-      expectError(await reset(DEMO_RIDER, wrong, "Fresh@5678"), 401, "invalid otp");
-    }
-    expectError(await reset(DEMO_RIDER, code, "Fresh@5678"), 401, "invalid otp");
-  });
-
-  it("lets four wrong tries pass and still takes the right code", async () => {
-    await ask(DEMO_RIDER);
-    const code = await latestCode(DEMO_RIDER);
-    const wrong = code === "000000" ? "111111" : "000000";
-    for (let i = 0; i < 4; i++) await reset(DEMO_RIDER, wrong, "Fresh@5678");
-    expect((await reset(DEMO_RIDER, code, "Fresh@5678")).status).toBe(200);
-  });
+  it.each([
+    [4, 200],
+    [5, 401],
+  ])(
+    'answers each of %i wrong codes with 401 "invalid otp"; the right code then gets %i',
+    async (tries, status) => {
+      await ask(DEMO_RIDER);
+      const code = await latestCode(DEMO_RIDER);
+      const wrong = code === "000000" ? "111111" : "000000";
+      for (let i = 0; i < tries; i++) {
+        expectError(await reset(DEMO_RIDER, wrong, "Fresh@5678"), 401, "invalid otp");
+      }
+      expect((await reset(DEMO_RIDER, code, "Fresh@5678")).status).toBe(status);
+    },
+  );
 
   it.each([
     ["just before ten minutes", 10 * 60_000 - 1, 200],

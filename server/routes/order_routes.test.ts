@@ -1,3 +1,5 @@
+import { join } from "node:path";
+import Database from "better-sqlite3";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
   DEMO_RIDER,
@@ -34,6 +36,15 @@ const assign = (token: string, id: string) =>
   });
 const setStatus = (token: string, id: string, status: string) =>
   server.request("PATCH", `/api/tarvo/order/${encodeURIComponent(id)}/status`, { token, body: { status } });
+/** The stored payment fields, read straight from the database file. */
+function paymentRow(id: string): unknown {
+  const db = new Database(join(server.dir, "test.db"), { readonly: true });
+  try {
+    return db.prepare("SELECT payment_status, paid_at FROM orders WHERE short_order_id = ?").get(id);
+  } finally {
+    db.close();
+  }
+}
 const packed = async (): Promise<string[]> =>
   (await server.request("GET", "/console/api/orders?state=packed")).body.data.map(
     (o: { short_order_id: string }) => o.short_order_id,
@@ -160,6 +171,7 @@ describe("one order", () => {
   it.each([
     ["an unknown id", "VD9999"],
     ["another rider's order", "VD1001"],
+    ["a cancelled order nobody was assigned", "VD1053"],
   ])("answers %s with 404", async (_case, id) => {
     expectError(await getOrder(second, id), 404, "Order not found");
   });
@@ -275,6 +287,19 @@ describe("status change", () => {
   it("marks a cash order paid on delivery", async () => {
     await setStatus(demo, "VD1001", "delivered");
     expect((await getOrder(demo, "VD1001")).body.payment_status).toBe("SUCCESS");
+  });
+
+  it.each([
+    ["a paid dynamic-QR order delivered", "VD1013", "delivered", "SUCCESS"],
+    ["a dynamic-QR order failed", "VD1005", "failed", "INITIATED"],
+    ["a cash order failed", "VD1001", "failed", "NONE"],
+    ["a prepaid order delivered", "VD1021", "delivered", "SUCCESS"],
+  ])("leaves the payment of %s as it was", async (_case, id, status, payment) => {
+    const before = paymentRow(id);
+    server.clock.advance(60_000);
+    expect((await setStatus(demo, id, status)).status).toBe(200);
+    expect((await getOrder(demo, id)).body.payment_status).toBe(payment);
+    expect(paymentRow(id)).toEqual(before);
   });
 
   it.each([
