@@ -59,6 +59,18 @@ describe("Navigator stack", () => {
     expect(seen).toEqual(["push:2", "after push", "pop:1", "after pop", "replace:1"]);
   });
 
+  it("asks the latest back handler first, and the earlier one once it is gone", () => {
+    const asked: string[] = [];
+    Navigator.addBackHandler(() => asked.push("drawer") > 0);
+    const removeMenu = Navigator.addBackHandler(() => asked.push("menu") > 0);
+    void Navigator.push(fadeRoute(<p>page</p>));
+    Navigator.back();
+    removeMenu();
+    Navigator.back();
+    expect(asked).toEqual(["menu", "drawer"]);
+    expect(Navigator.stack).toHaveLength(2);
+  });
+
   it("popToRoot closes a sheet and the screen beneath it", async () => {
     const screenResult = settled(Navigator.push(fadeRoute(<p>screen</p>)));
     const sheetResult = settled(Navigator.push(sheetRoute(<p>sheet</p>)));
