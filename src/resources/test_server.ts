@@ -1,6 +1,6 @@
 // Test support only: a real HTTP server on 127.0.0.1 that records what it receives and answers on cue.
 import { createServer, type IncomingHttpHeaders } from "node:http";
-import type { AddressInfo } from "node:net";
+import { type AddressInfo, createServer as createTcpServer } from "node:net";
 import { ConfigReader } from "../helpers/config_reader.ts";
 import { PrefUtils } from "../helpers/pref_utils.ts";
 import { UserAuth } from "../models/user_auth.ts";
@@ -86,6 +86,21 @@ export async function startTestServer(): Promise<TestServer> {
       server.closeAllConnections();
       return new Promise((resolve) => server.close(() => resolve()));
     },
+  };
+}
+
+/**
+ * An API address whose connections are refused for as long as it is held. The port stays bound on
+ * 127.0.0.1, so no other program can take it on every address (0.0.0.0), and the address given
+ * points at 127.0.0.3, where nothing listens on it: connecting there is refused, not answered.
+ */
+export async function refusingApiUrl(): Promise<{ apiUrl: string; release(): Promise<void> }> {
+  const holder = createTcpServer();
+  await new Promise<void>((resolve) => holder.listen(0, "127.0.0.1", resolve));
+  const { port } = holder.address() as AddressInfo;
+  return {
+    apiUrl: `http://127.0.0.3:${port}/api`,
+    release: () => new Promise((resolve) => holder.close(() => resolve())),
   };
 }
 

@@ -159,18 +159,15 @@ describe("ids in paths", () => {
     ["50%/../x", "/api/tarvo/order/50%25%2F..%2Fx"],
     ["नेपाल", "/api/tarvo/order/%E0%A4%A8%E0%A5%87%E0%A4%AA%E0%A4%BE%E0%A4%B2"],
     ["...", "/api/tarvo/order/..."],
-  ])(
-    "sends %j as one encoded segment",
-    async (id, path) => {
-      server.answer({ status: 200, body: order });
-      await new UserApiProvider().getOrder(id);
-      const rawUrl = server.received[0]?.rawUrl ?? "";
-      expect(rawUrl).toBe(path);
-      const segments = rawUrl.split("/");
-      expect(segments).toHaveLength(5);
-      expect(decodeURIComponent(segments[4] ?? "")).toBe(id);
-    },
-  );
+  ])("sends %j as one encoded segment", async (id, path) => {
+    server.answer({ status: 200, body: order });
+    await new UserApiProvider().getOrder(id);
+    const rawUrl = server.received[0]?.rawUrl ?? "";
+    expect(rawUrl).toBe(path);
+    const segments = rawUrl.split("/");
+    expect(segments).toHaveLength(5);
+    expect(decodeURIComponent(segments[4] ?? "")).toBe(id);
+  });
 
   it.each(["", ".", ".."])("refuses the id %j before anything is sent", async (id) => {
     const provider = new UserApiProvider();
