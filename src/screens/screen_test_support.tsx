@@ -56,7 +56,8 @@ const historyIndex = () => (window.history.state as { velnoraNav?: number } | nu
 /** Lets the browser history catch up with the stack, then unmounts and forgets every route. */
 export async function unmountApp(): Promise<void> {
   if (document.querySelector("[data-navigator-host]")) {
-    await waitFor(() => expect(historyIndex()).toBe(Navigator.stack.length - 1));
+    // Longer than the history mirror's own 1 s fallback for a traversal that never reports back.
+    await waitFor(() => expect(historyIndex()).toBe(Navigator.stack.length - 1), { timeout: 2_000 });
   }
   cleanup();
   Navigator.resetForTest();
