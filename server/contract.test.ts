@@ -17,10 +17,16 @@ import { ForgotPasswordRepository } from "../src/resources/repositories/forgot_p
 import { LoginRepository } from "../src/resources/repositories/login_repository.ts";
 import { UserRepository } from "../src/resources/repositories/user_repository.ts";
 import { SingletonDioProvider } from "../src/resources/singleton_dio_provider.ts";
-import { DEMO_RIDER, SECOND_RIDER, seedPassword, startTestServer, type TestServer } from "./test_support.ts";
+import {
+  DEMO_RIDER,
+  SECOND_RIDER,
+  seedPassword,
+  startTestBackend,
+  type TestBackend,
+} from "./test_support.ts";
 
 // The app's own networking layer against the real stand-in back-end: both sides speak the same records.
-let server: TestServer;
+let server: TestBackend;
 let login: LoginRepository;
 let users: UserRepository;
 let reset: ForgotPasswordRepository;
@@ -44,7 +50,7 @@ async function signInAs(username: string, password = seedPassword(username)) {
 // Every test gets a fresh server, so none depends on a password or an order another test changed.
 beforeEach(async () => {
   PrefUtils.resetForTest();
-  server = await startTestServer();
+  server = await startTestBackend();
   ConfigReader.setConfigForTest({
     ENV: "test",
     API_URL: `${server.base}/api`,

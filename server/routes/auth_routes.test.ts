@@ -11,14 +11,14 @@ import {
   SECOND_RIDER,
   STORE_MANAGER,
   seedPassword,
-  startTestServer,
-  type TestServer,
+  startTestBackend,
+  type TestBackend,
   UNVERIFIED_RIDER,
 } from "../test_support.ts";
 
-let server: TestServer;
+let server: TestBackend;
 beforeEach(async () => {
-  server = await startTestServer();
+  server = await startTestBackend();
 });
 afterEach(async () => {
   await server.close();
@@ -100,7 +100,7 @@ describe("sessions", () => {
 
   it("answers 401 once the token has outlived --token-ttl", async () => {
     await server.close();
-    server = await startTestServer({ tokenTtlSeconds: 60 });
+    server = await startTestBackend({ tokenTtlSeconds: 60 });
     const { access } = await server.login(DEMO_RIDER);
     server.clock.advance(59_000);
     expect((await orders(access)).status).toBe(200);
@@ -260,7 +260,7 @@ describe("password reset by one-time code", () => {
 
   it("prints the text message only outside production", async () => {
     await server.close();
-    server = await startTestServer({ production: true, seedDemo: true });
+    server = await startTestBackend({ production: true, seedDemo: true });
     await ask(DEMO_RIDER);
     expect(server.logLines.filter((l) => l.startsWith("SMS"))).toEqual([]);
   });
@@ -326,7 +326,7 @@ describe("code requests and stored codes", () => {
 
   it("binds a configured public name", async () => {
     await server.close();
-    server = await startTestServer({ hostNames: ["riders.example.com"] });
+    server = await startTestBackend({ hostNames: ["riders.example.com"] });
     expect(await askWithHost(DEMO_RIDER, "Riders.Example.com:8443")).toBe(200);
     const text = await latestText(DEMO_RIDER);
     expect(text).toMatch(/\n\n@riders\.example\.com #\d{6}$/);
@@ -344,7 +344,7 @@ describe("code requests and stored codes", () => {
     // The same secret serves after a restart: a code sent before it still resets the password.
     const first = server;
     await first.app.close();
-    server = await startTestServer({ dbFile: join(first.dir, "test.db") });
+    server = await startTestBackend({ dbFile: join(first.dir, "test.db") });
     try {
       const body = { username: DEMO_RIDER, token: code, password: "Fresh@5678" };
       expect((await server.request("PUT", "/api/auth/forgot-password", { body })).status).toBe(200);
@@ -355,7 +355,7 @@ describe("code requests and stored codes", () => {
 
   it("keeps no code in clear text in the outbox in production", async () => {
     await server.close();
-    server = await startTestServer({ production: true, seedDemo: true });
+    server = await startTestBackend({ production: true, seedDemo: true });
     expect(
       (await server.request("POST", "/api/auth/forgot-password", { body: { username: DEMO_RIDER } })).status,
     ).toBe(200);

@@ -7,18 +7,18 @@ import {
   OTHER_RIDER,
   SECOND_RIDER,
   STORE_MANAGER,
-  startTestServer,
-  type TestServer,
+  startTestBackend,
+  type TestBackend,
 } from "../test_support.ts";
 
 // Read-only cases share one server; the cases that change orders start from a fresh seed.
-let server: TestServer;
+let server: TestBackend;
 let demo: string;
 let second: string;
 
 async function fresh() {
   await server?.close();
-  server = await startTestServer();
+  server = await startTestBackend();
   demo = (await server.login(DEMO_RIDER)).access;
   second = (await server.login(SECOND_RIDER)).access;
 }

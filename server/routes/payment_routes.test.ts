@@ -4,14 +4,14 @@ import {
   expectError,
   SECOND_RIDER,
   STORE_MANAGER,
-  startTestServer,
-  type TestServer,
+  startTestBackend,
+  type TestBackend,
 } from "../test_support.ts";
 
-let server: TestServer;
+let server: TestBackend;
 let demo: string;
 beforeEach(async () => {
-  server = await startTestServer();
+  server = await startTestBackend();
   demo = (await server.login(DEMO_RIDER)).access;
 });
 afterEach(async () => {

@@ -1,4 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { refusingApiUrl, useFreshClient, useScriptedServer } from "../../test/scripted_server.ts";
 import {
   BadRequestException,
   CustomException,
@@ -9,17 +10,8 @@ import {
 } from "./custom_exception.ts";
 import { DioApiProvider } from "./dio_api_provider.ts";
 import { Response } from "./response.ts";
-import { refusingApiUrl, startTestServer, type TestServer, useFreshClient } from "./test_server.ts";
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.reset();
-  useFreshClient(server.apiUrl);
-});
+const server = useScriptedServer();
 afterEach(() => {
   vi.unstubAllGlobals();
   DioApiProvider._cancelIds.clear();

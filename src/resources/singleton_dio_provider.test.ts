@@ -1,29 +1,20 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+import {
+  type Reply,
+  riderSession,
+  signIn,
+  signOut,
+  useFreshClient,
+  useScriptedServer,
+} from "../../test/scripted_server.ts";
 import { BlocStatic } from "../blocs/bloc_static.ts";
 import { ConfigReader } from "../helpers/config_reader.ts";
 import { PasswordResetModel } from "../models/password_reset_model.ts";
 import { UnauthorisedException } from "./custom_exception.ts";
 import { DioApiProvider } from "./dio_api_provider.ts";
 import { SingletonDioProvider } from "./singleton_dio_provider.ts";
-import {
-  type Reply,
-  riderSession,
-  signIn,
-  signOut,
-  startTestServer,
-  type TestServer,
-  useFreshClient,
-} from "./test_server.ts";
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.reset();
-  useFreshClient(server.apiUrl);
-});
+const server = useScriptedServer();
 
 describe("the one client", () => {
   it("is one instance, built from the configured address with 90 s time-outs", async () => {

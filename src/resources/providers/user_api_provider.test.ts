@@ -1,10 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
+import { useScriptedServer } from "../../../test/scripted_server.ts";
 import { ORDER_STATE } from "../../constants/enums/order_enums.ts";
 import { PasswordChangeModel } from "../../models/password_change_model.ts";
 import { OrderInfoListModel, OrderInfoModel } from "../../screens/dashboard/models/order_info_model.ts";
 import { QrPayModel } from "../../widgets/qr_pay/models/qr_pay_model.ts";
 import { QrPayTransactionModel } from "../../widgets/qr_pay/models/qr_pay_transaction_model.ts";
-import { startTestServer, type TestServer, useFreshClient } from "../test_server.ts";
 import { _urisWithData, type UriWithDataKey, UserApiProvider } from "./user_api_provider.ts";
 
 const order = {
@@ -35,15 +35,7 @@ const order = {
 };
 const page = { data: [order], has_next: false, has_prev: false, page: 1 };
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.reset();
-  useFreshClient(server.apiUrl);
-});
+const server = useScriptedServer();
 
 describe("UserApiProvider endpoints", () => {
   it.each([

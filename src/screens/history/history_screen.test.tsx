@@ -1,10 +1,6 @@
 // @vitest-environment jsdom
 import { fireEvent, screen, waitFor, within } from "@testing-library/preact";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { CustomAppBar } from "../../commons/custom_app_bar.tsx";
-import { PaymentStatus } from "../../constants/enums/order_enums.ts";
-import { Navigator } from "../../platform/navigator.tsx";
-import { HistoryScreen } from "../nav_targets.ts";
 import {
   answer,
   FakeUserRepository,
@@ -15,7 +11,11 @@ import {
   orderCalls,
   registerScreenHolders,
   unmountApp,
-} from "../screen_test_support.tsx";
+} from "../../../test/screen_test_support.tsx";
+import { CustomAppBar } from "../../commons/custom_app_bar.tsx";
+import { PaymentStatus } from "../../constants/enums/order_enums.ts";
+import { Navigator } from "../../platform/navigator.tsx";
+import { HistoryScreen } from "../nav_targets.ts";
 
 let repository: FakeUserRepository;
 

@@ -7,7 +7,6 @@ import { PrefUtils } from "../../../../helpers/pref_utils.ts";
 import { ErrorModel } from "../../../../models/error_model.ts";
 import { LoginResponseModel } from "../../../../models/login_response_model.ts";
 import { UnauthorisedException } from "../../../../resources/custom_exception.ts";
-import type { LoginRepository } from "../../../../resources/repositories/login_repository.ts";
 import { LoginCubit } from "./login_cubit.ts";
 
 const answer = (roles: string) =>
@@ -18,7 +17,7 @@ const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 function cubitWith(handleLogin: () => Promise<LoginResponseModel>) {
   const session = new AuthTokenCubit();
-  const repository = { handleLogin: vi.fn(handleLogin) } as unknown as LoginRepository;
+  const repository = { handleLogin: vi.fn(handleLogin) };
   const cubit = new LoginCubit(session, repository);
   const states: string[] = [];
   cubit.subscribe((_p, s) =>
