@@ -1,5 +1,5 @@
 // A real HTTP server on 127.0.0.1 that records what it receives and answers as the test scripts it.
-import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
+import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from "node:http";
 import { type AddressInfo, createServer as createTcpServer } from "node:net";
 import { afterAll, beforeAll, beforeEach } from "vitest";
 import { ConfigReader } from "../src/helpers/config_reader.ts";
@@ -25,6 +25,21 @@ export interface Reply {
   headers?: Record<string, string>;
   /** Never answer: for time-outs. */
   hang?: boolean;
+  /** Answer only once this settles: to hold many requests in flight together. */
+  waitFor?: Promise<unknown>;
+}
+
+function send(res: ServerResponse, reply: Reply): void {
+  const isText = typeof reply.body === "string";
+  const payload =
+    reply.body === undefined ? "" : isText ? (reply.body as string) : JSON.stringify(reply.body);
+  res.writeHead(reply.status ?? 200, {
+    ...(payload !== ""
+      ? { "Content-Type": reply.contentType ?? (isText ? "text/html" : "application/json") }
+      : {}),
+    ...reply.headers,
+  });
+  res.end(payload);
 }
 
 const OK: Reply = { status: 200, body: {} };
@@ -71,16 +86,11 @@ export class ScriptedServer {
         this.received.push(request);
         const reply = this.respond(request);
         if (reply.hang) return;
-        const isText = typeof reply.body === "string";
-        const payload =
-          reply.body === undefined ? "" : isText ? (reply.body as string) : JSON.stringify(reply.body);
-        res.writeHead(reply.status ?? 200, {
-          ...(payload !== ""
-            ? { "Content-Type": reply.contentType ?? (isText ? "text/html" : "application/json") }
-            : {}),
-          ...reply.headers,
-        });
-        res.end(payload);
+        if (reply.waitFor) {
+          void reply.waitFor.then(() => send(res, reply));
+          return;
+        }
+        send(res, reply);
       });
     });
     await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));

@@ -10,7 +10,7 @@ import {
 import { BlocStatic } from "../blocs/bloc_static.ts";
 import { ConfigReader } from "../helpers/config_reader.ts";
 import { PasswordResetModel } from "../models/password_reset_model.ts";
-import { UnauthorisedException } from "./custom_exception.ts";
+import { BadRequestException, UnauthorisedException } from "./custom_exception.ts";
 import { DioApiProvider } from "./dio_api_provider.ts";
 import { SingletonDioProvider } from "./singleton_dio_provider.ts";
 
@@ -247,4 +247,23 @@ describe("the network log", () => {
     await new DioApiProvider().get("/ping");
     expect(log.mock.calls.length > 0).toBe(prints);
   });
+
+  it.each([200, 400])(
+    "an answer %i nested too deeply to print reaches the caller as it would without the log",
+    async (status) => {
+      useFreshClient(server.apiUrl, { networkLog: true });
+      const log = vi.spyOn(console, "log").mockImplementation(() => {});
+      const depth = 20_000;
+      server.answer({
+        status,
+        body: `${'{"a":'.repeat(depth)}0${"}".repeat(depth)}`,
+        contentType: "application/json",
+      });
+
+      const request = new DioApiProvider().get("/deep");
+      if (status === 200) await expect(request).resolves.toMatchObject({ status: 200 });
+      else await expect(request).rejects.toBeInstanceOf(BadRequestException);
+      expect(logged(log)).toContain("nested too deeply to print");
+    },
+  );
 });

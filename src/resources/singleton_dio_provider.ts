@@ -106,11 +106,17 @@ export function maskBody(body: unknown): unknown {
   return `<${Object.prototype.toString.call(body).slice(8, -1)} body>`;
 }
 
-function describeForLog(label: string, fields: Record<string, unknown>): string {
+function describeForLog(label: string, fields: () => Record<string, unknown>): string {
   const lines = [label];
-  for (const [name, value] of Object.entries(fields)) {
-    if (value !== undefined)
-      lines.push(`${name}: ${typeof value === "string" ? value : JSON.stringify(value)}`);
+  try {
+    for (const [name, value] of Object.entries(fields())) {
+      if (value !== undefined)
+        lines.push(`${name}: ${typeof value === "string" ? value : JSON.stringify(value)}`);
+    }
+  } catch {
+    // Masking and writing recurse: a body nested deeper than the stack allows is left out, and the
+    // log never changes what the caller gets.
+    lines.push("(the rest is nested too deeply to print)");
   }
   return lines.join("\n");
 }
@@ -123,19 +129,19 @@ function networkLogInterceptor(client: AxiosInstance): Interceptor {
   return {
     onRequest(config) {
       console.log(
-        describeForLog(`--> ${method(config)} ${address(config)}`, {
+        describeForLog(`--> ${method(config)} ${address(config)}`, () => ({
           headers: maskHeaders(config.headers),
           body: maskBody(config.data),
-        }),
+        })),
       );
       return config;
     },
     onResponse(answer) {
       console.log(
-        describeForLog(`<-- ${answer.status} ${method(answer.config)} ${address(answer.config)}`, {
+        describeForLog(`<-- ${answer.status} ${method(answer.config)} ${address(answer.config)}`, () => ({
           headers: maskHeaders(answer.headers),
           body: maskBody(answer.data),
-        }),
+        })),
       );
       return answer;
     },
@@ -145,10 +151,10 @@ function networkLogInterceptor(client: AxiosInstance): Interceptor {
         console.log(
           describeForLog(
             `<-- failed ${status}${method(error.config)} ${address(error.config)}: ${error.message}`,
-            {
+            () => ({
               headers: error.response ? maskHeaders(error.response.headers) : undefined,
               body: error.response ? maskBody(error.response.data) : undefined,
-            },
+            }),
           ),
         );
       } else {
