@@ -65,8 +65,12 @@ describe("Navigator stack", () => {
 
   it("asks the latest back handler first, and the earlier one once it is gone", () => {
     const asked: string[] = [];
-    Navigator.addBackHandler(() => asked.push("drawer") > 0);
-    const removeMenu = Navigator.addBackHandler(() => asked.push("menu") > 0);
+    const taking = (name: string) => () => {
+      asked.push(name);
+      return true;
+    };
+    Navigator.addBackHandler(taking("drawer"));
+    const removeMenu = Navigator.addBackHandler(taking("menu"));
     void Navigator.push(fadeRoute(<p>page</p>));
     Navigator.back();
     removeMenu();
