@@ -5,12 +5,7 @@ import { hasRole, RIDER_ROLE } from "../auth.ts";
 import type { AppContext } from "../context.ts";
 import { ApiError, badRequest, notFound } from "../errors.ts";
 import { toWireOrder } from "../order_wire.ts";
-import {
-  DYNAMIC_QR,
-  ORDER_STATUSES,
-  type OrderRow,
-  PAYMENT_THROUGH_TYPES,
-} from "../orders.ts";
+import { DYNAMIC_QR, ORDER_STATUSES, type OrderRow, PAYMENT_THROUGH_TYPES } from "../orders.ts";
 import { qrPngDataUrl } from "../qr_png.ts";
 import { isLoopbackAddress, isLoopbackHost } from "../security.ts";
 import { idParams, objectSchema, text } from "./schemas.ts";
