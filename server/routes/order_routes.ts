@@ -1,7 +1,8 @@
 import type { JsonSchemaToTsProvider } from "@fastify/type-provider-json-schema-to-ts";
 import type { FastifyInstance } from "fastify";
 import { type AppContext, sessionOf } from "../context.ts";
-import { badRequest } from "../errors.ts";
+import { ApiError, badRequest, type ErrorBody } from "../errors.ts";
+import { fingerprint, idempotencyKeyOf } from "../idempotency.ts";
 import { toWireOrder } from "../order_wire.ts";
 import { RIDER_LIST_STATES } from "../orders.ts";
 import { idParams, objectSchema } from "./schemas.ts";
@@ -66,12 +67,26 @@ export function registerOrderRoutes(group: FastifyInstance, ctx: AppContext): vo
         body: objectSchema({ status: { type: "string", enum: ["delivered", "failed"] } }),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const rider = sessionOf(request).account;
-      ctx.orders.setStatus(request.params.id, rider.id, request.body.status);
-      return {
-        message: request.body.status === "delivered" ? "Order marked as delivered" : "Order marked as failed",
+      const change = () => {
+        ctx.orders.setStatus(request.params.id, rider.id, request.body.status);
+        return {
+          message:
+            request.body.status === "delivered" ? "Order marked as delivered" : "Order marked as failed",
+        };
       };
+      const key = idempotencyKeyOf(request.headers);
+      if (key === null) return change();
+      // A phone that lost the answer sends the same change again with the same key: it gets the first answer.
+      const print = fingerprint(request.method, request.url, request.body);
+      const answer = ctx.idempotency.run(rider.id, key, print, change);
+      if (answer.httpStatus >= 400) {
+        // Through the error handler, so a replayed refusal carries the same headers as the first.
+        const { message, code } = answer.body as ErrorBody;
+        throw new ApiError(answer.httpStatus, message, code);
+      }
+      return reply.code(answer.httpStatus).send(answer.body);
     },
   );
 }
