@@ -4,14 +4,14 @@ import { migrate } from "./db.ts";
 import { ApiError } from "./errors.ts";
 import { IDEMPOTENCY_KEEP_MS, IdempotencyStore } from "./idempotency.ts";
 import { purgeStatements } from "./purge.ts";
-import { DEMO_RIDER, SECOND_RIDER, startTestServer, type TestServer } from "./test_support.ts";
+import { DEMO_RIDER, SECOND_RIDER, startTestBackend, type TestBackend } from "./test_support.ts";
 
-let server: TestServer;
+let server: TestBackend;
 let demo: string;
 let second: string;
 
 beforeEach(async () => {
-  server = await startTestServer();
+  server = await startTestBackend();
   demo = (await server.login(DEMO_RIDER)).access;
   second = (await server.login(SECOND_RIDER)).access;
 });
