@@ -60,9 +60,9 @@ interface LoaderItem {
 let serial = 0;
 
 /**
- * The app-wide toast and loader overlay. Install it once at the root, around the navigator host
- * (`<ToastOverlay><NavigatorHost root={...} /></ToastOverlay>`), so the loader can also shut
- * keyboard access to the screens beneath it.
+ * The app-wide toast and loader overlay. The app installs it once at the root, beside the navigator
+ * host (`<NavigatorHost root={...} /><ToastOverlay />`); while the loader shows, it shuts keyboard
+ * access to the screens in that host. Given children instead, it wraps and shuts those.
  */
 export function ToastOverlay({ children }: { children?: ReactNode }) {
   const [toast, setToast] = useState<ToastItem | null>(null);

@@ -1,5 +1,12 @@
 import "fake-indexeddb/auto";
 import { afterAll, afterEach, beforeAll, expect, it, vi } from "vitest";
+import {
+  type Received,
+  type Reply,
+  signIn,
+  useFreshClient,
+  useScriptedServer,
+} from "../../test/scripted_server.ts";
 import { AuthTokenCubit, type AuthTokenState } from "../blocs/auth_token/auth_token_cubit.ts";
 import { BlocStatic } from "../blocs/bloc_static.ts";
 import { configureDependencies } from "../configs.ts";
@@ -8,22 +15,10 @@ import { PrefUtils } from "../helpers/pref_utils.ts";
 import { ServiceLocator } from "../platform/service_locator.ts";
 import { UnauthorisedException } from "./custom_exception.ts";
 import { DioApiProvider } from "./dio_api_provider.ts";
-import {
-  type Received,
-  type Reply,
-  signIn,
-  startTestServer,
-  type TestServer,
-  useFreshClient,
-} from "./test_server.ts";
 
 const IN_FLIGHT = 50;
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
+const server = useScriptedServer();
 
 const unhandled: unknown[] = [];
 const onUnhandled = (reason: unknown) => void unhandled.push(reason);

@@ -1,11 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, within } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ForceLogoutCommunicationEvent } from "../../blocs/communication/communication_bloc.ts";
-import { ORDER_STATE, PaymentStatus } from "../../constants/enums/order_enums.ts";
-import { ErrorModel } from "../../models/error_model.ts";
-import { ProvideValue } from "../../platform/bindings.tsx";
-import { BadRequestException } from "../../resources/custom_exception.ts";
 import {
   answer,
   FakeUserRepository,
@@ -16,7 +11,12 @@ import {
   mountApp,
   orderCalls,
   unmountApp,
-} from "../screen_test_support.tsx";
+} from "../../../test/screen_test_support.tsx";
+import { ForceLogoutCommunicationEvent } from "../../blocs/communication/communication_bloc.ts";
+import { ORDER_STATE, PaymentStatus } from "../../constants/enums/order_enums.ts";
+import { ErrorModel } from "../../models/error_model.ts";
+import { ProvideValue } from "../../platform/bindings.tsx";
+import { BadRequestException } from "../../resources/custom_exception.ts";
 import { HomeBloc, LoadOrdersEvent } from "./bloc/home_bloc.ts";
 import { Dashboard } from "./dashboard.tsx";
 import { OrderInfoModel } from "./models/order_info_model.ts";
@@ -63,7 +63,7 @@ class EndMarkerObserver {
 beforeEach(() => {
   vi.stubGlobal("IntersectionObserver", EndMarkerObserver);
   repository = new FakeUserRepository();
-  bloc = new HomeBloc(repository.asRepository());
+  bloc = new HomeBloc(repository);
 });
 afterEach(async () => {
   await unmountApp();

@@ -1,11 +1,17 @@
 // @vitest-environment jsdom
 import { fireEvent, screen, within } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  FakeUserRepository,
+  flush,
+  makeOrder,
+  mountApp,
+  unmountApp,
+} from "../../../../test/screen_test_support.tsx";
 import { PAYMENT_THROUGH_TYPE, PaymentStatus } from "../../../constants/enums/order_enums.ts";
 import { ProvideValue } from "../../../platform/bindings.tsx";
 import { UrlLauncher } from "../../../platform/launcher.ts";
 import { Navigator } from "../../../platform/navigator.tsx";
-import { FakeUserRepository, flush, makeOrder, mountApp, unmountApp } from "../../screen_test_support.tsx";
 import { ChangeOrderStatusEvent, HomeBloc } from "../bloc/home_bloc.ts";
 import { OrderInfoModel, UserAddressModel } from "../models/order_info_model.ts";
 import { OrderListItem } from "./order_list_item.tsx";
@@ -17,7 +23,7 @@ let opened: string[];
 
 beforeEach(() => {
   repository = new FakeUserRepository();
-  bloc = new HomeBloc(repository.asRepository());
+  bloc = new HomeBloc(repository);
   opened = [];
   vi.spyOn(UrlLauncher, "open").mockImplementation((url) => {
     opened.push(url);

@@ -2,7 +2,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from "vitest";
 import { AuthTokenCubit } from "../../../blocs/auth_token/auth_token_cubit.ts";
 import { CommunicationBloc } from "../../../blocs/communication/communication_bloc.ts";
 import { LanguageCubit } from "../../../blocs/lang/language_cubit.ts";
@@ -30,7 +30,7 @@ const flush = () =>
     await new Promise<void>((resolve) => setTimeout(resolve, 0));
   });
 
-let handleLogin: ReturnType<typeof vi.fn>;
+let handleLogin: Mock<LoginRepository["handleLogin"]>;
 let errors: string[];
 
 async function mount(root = <HomeMain />) {
@@ -75,15 +75,18 @@ beforeEach(() => {
   errors = [];
   vi.spyOn(MessageUtils, "showErrorMessage").mockImplementation((text) => void errors.push(text ?? ""));
   vi.spyOn(console, "log").mockImplementation(() => {});
-  handleLogin = vi.fn();
+  handleLogin = vi.fn<LoginRepository["handleLogin"]>();
   const getIt = ServiceLocator.instance;
   getIt.reset();
   // The dashboard's first load stays pending: these tests end where the signed-in screens begin.
-  const pendingOrders = { handleGetOrders: () => new Promise(() => {}) } as unknown as UserRepository;
+  const pendingOrders = {
+    handleGetOrders: () => new Promise<never>(() => {}),
+    handleChangeOrderStatus: () => new Promise<never>(() => {}),
+  };
   getIt.registerFactory(HomeBloc, () => new HomeBloc(pendingOrders));
   getIt.registerFactoryParam(
     LoginCubit,
-    (session: AuthTokenCubit) => new LoginCubit(session, { handleLogin } as unknown as LoginRepository),
+    (session: AuthTokenCubit) => new LoginCubit(session, { handleLogin }),
   );
 });
 
