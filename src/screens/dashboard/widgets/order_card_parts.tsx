@@ -38,7 +38,7 @@ export function OrderCardHeader({
         <CardIcon name="orders" className={styles.avatarIcon} />
       </span>
       <div className={styles.heading}>
-        <h3 className={styles.name}>{order.user.name}</h3>
+        <h2 className={styles.name}>{order.user.name}</h2>
         <div className={styles.idRow}>
           <span className={styles.orderNumber}>#{order.shortOrderId}</span>
           {badge}
