@@ -1,6 +1,5 @@
-import { fileURLToPath } from "node:url";
 import preact from "@preact/preset-vite";
-import { defineConfig, type Plugin } from "vite";
+import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { precompress } from "./scripts/precompress.ts";
 
@@ -12,31 +11,8 @@ export const reactAlias = {
   "react/jsx-runtime": "preact/jsx-runtime",
 };
 
-const fetchAdapterStub = fileURLToPath(
-  new URL("./src/platform/axios_fetch_adapter_stub.js", import.meta.url),
-);
-
-/** Leaves axios's unused fetch adapter out of the app's bundle (the client is pinned to XHR). */
-function axiosWithoutFetchAdapter(): Plugin {
-  return {
-    name: "axios-without-fetch-adapter",
-    apply: "build",
-    enforce: "pre",
-    resolveId(source, importer) {
-      if (
-        source === "./fetch.js" &&
-        importer?.replaceAll("\\", "/").includes("/axios/lib/adapters/adapters.js")
-      ) {
-        return fetchAdapterStub;
-      }
-      return null;
-    },
-  };
-}
-
 export default defineConfig({
   plugins: [
-    axiosWithoutFetchAdapter(),
     preact(),
     VitePWA({
       registerType: "autoUpdate",

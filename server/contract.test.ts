@@ -1,5 +1,6 @@
 import "fake-indexeddb/auto";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { sessionHooks } from "../src/configs.ts";
 import { ORDER_STATE, PAYMENT_THROUGH_TYPE, PaymentStatus } from "../src/constants/enums/order_enums.ts";
 import { ConfigReader } from "../src/helpers/config_reader.ts";
 import { PrefUtils } from "../src/helpers/pref_utils.ts";
@@ -48,7 +49,7 @@ beforeAll(async () => {
     API_URL: `${server.base}/api`,
     EXPLICIT_NETWORK_LOG_DISABLED: true,
   });
-  SingletonDioProvider.resetForTest();
+  SingletonDioProvider.wire(sessionHooks);
   const dio = SingletonDioProvider.instance;
   login = new LoginRepository(new AuthApiProvider(dio));
   reset = new ForgotPasswordRepository(new AuthApiProvider(dio));
@@ -57,7 +58,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await server.close();
-  SingletonDioProvider.resetForTest();
 });
 
 beforeEach(() => {

@@ -1,6 +1,7 @@
 // Test support only: a real HTTP server on 127.0.0.1 that records what it receives and answers on cue.
 import { createServer, type IncomingHttpHeaders } from "node:http";
 import type { AddressInfo } from "node:net";
+import { sessionHooks } from "../configs.ts";
 import { ConfigReader } from "../helpers/config_reader.ts";
 import { PrefUtils } from "../helpers/pref_utils.ts";
 import { UserAuth } from "../models/user_auth.ts";
@@ -89,18 +90,15 @@ export async function startTestServer(): Promise<TestServer> {
   };
 }
 
-/** Fresh configuration, session and client for each test; the log is off unless asked for. */
-export function useFreshClient(
-  apiUrl: string,
-  options: { env?: string; networkLog?: boolean; timeoutMs?: number } = {},
-): void {
+/** Fresh configuration, session and client (wired as the app wires it) for each test; the log is off unless asked for. */
+export function useFreshClient(apiUrl: string, options: { env?: string; networkLog?: boolean } = {}): void {
   ConfigReader.setConfigForTest({
     ENV: options.env ?? "development",
     API_URL: apiUrl,
     EXPLICIT_NETWORK_LOG_DISABLED: !options.networkLog,
   });
   PrefUtils.resetForTest();
-  SingletonDioProvider.resetForTest({ timeoutMs: options.timeoutMs });
+  SingletonDioProvider.wire(sessionHooks);
 }
 
 export function riderSession(token = "access-1", rToken = "refresh-1"): UserAuth {
