@@ -24,6 +24,8 @@ async function scrollTo(page: Page, shortOrderId: string) {
     const box = await target.boundingBox({ timeout: 1_000 }).catch(() => null);
     return !!box && box.y >= 56 && box.y + box.height <= 844;
   };
+  // The first page must be drawn before the finger moves, or the drags carry the list past a head card.
+  await expect(page.getByRole("article").first()).toBeVisible();
   for (let i = 0; i < 30 && !(await inView()); i++) {
     // A slow drag ends without a fling, so the list stops where the finger lifts.
     await swipe(page, { x: 195, y: 650 }, { x: 195, y: 350 }, { steps: 12, durationMs: 600 });

@@ -1,4 +1,4 @@
-import { JsonReader } from "../../helpers/helper_utils.ts";
+import { JsonReader } from "../../helpers/json_reader.ts";
 import { LoginResponseModel } from "../../models/login_response_model.ts";
 import type { AuthApiProvider } from "../providers/auth_api_provider.ts";
 import type { Response } from "../response.ts";
