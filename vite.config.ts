@@ -1,5 +1,5 @@
 import preact from "@preact/preset-vite";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { precompress } from "./scripts/precompress.ts";
 
@@ -11,13 +11,34 @@ export const reactAlias = {
   "react/jsx-runtime": "preact/jsx-runtime",
 };
 
+/**
+ * The app's script is not needed for the first paint (the page's HTML draws the launch frame): it is
+ * fetched at once but without the priority of what the paint waits for.
+ */
+function entryScriptAfterFirstPaint(): Plugin {
+  return {
+    name: "entry-script-after-first-paint",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler: (html) =>
+        html.replace(
+          /<script type="module" crossorigin /,
+          '<script type="module" crossorigin fetchpriority="low" ',
+        ),
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     preact(),
+    entryScriptAfterFirstPaint(),
     VitePWA({
       registerType: "autoUpdate",
-      // An external registration script: the served Content-Security-Policy allows no inline script.
-      injectRegister: "script",
+      // An external registration script (the served Content-Security-Policy allows no inline script),
+      // deferred so that it never holds up the first paint.
+      injectRegister: "script-defer",
       includeAssets: ["icons/*.png", "icons/icon.svg"],
       manifest: {
         name: "Velnora Delivery",
