@@ -3,7 +3,6 @@ import { createPortal } from "react-dom";
 import { CustomButton } from "../../../commons/custom_button.tsx";
 import { CustomIconButton } from "../../../commons/custom_icon_button.tsx";
 import { CustomOutlinedButton } from "../../../commons/custom_outlined_button.tsx";
-import { DividerHorizontal } from "../../../commons/divider_horizontal.tsx";
 import { SvgIcon } from "../../../commons/svg_icon.tsx";
 import { PAYMENT_THROUGH_TYPE, PaymentStatus } from "../../../constants/enums/order_enums.ts";
 import { BUTTON_SIZE, BUTTON_TYPE } from "../../../constants/enums/ui_enums.ts";
@@ -140,7 +139,6 @@ export const OrderListItem = memo(function OrderListItem({ order }: { order: Ord
             />
           }
         />
-        <DividerHorizontal />
         <OrderAddressRow
           order={order}
           trailing={
@@ -152,7 +150,6 @@ export const OrderListItem = memo(function OrderListItem({ order }: { order: Ord
             />
           }
         />
-        <DividerHorizontal />
         <div className={styles.actions}>
           <div className={styles.actionSlot}>
             <CustomOutlinedButton

@@ -1,5 +1,4 @@
 import { memo } from "react";
-import { DividerHorizontal } from "../../../commons/divider_horizontal.tsx";
 import type { OrderInfoModel } from "../models/order_info_model.ts";
 import { OrderAddressRow, OrderCardBox, OrderCardHeader } from "./order_card_parts.tsx";
 
@@ -9,7 +8,6 @@ export const OrderListSimpleItem = memo(function OrderListSimpleItem({ order }: 
     <article aria-label={`Order #${order.shortOrderId}`} data-order-card="simple">
       <OrderCardBox>
         <OrderCardHeader order={order} />
-        <DividerHorizontal />
         <OrderAddressRow order={order} />
       </OrderCardBox>
     </article>
