@@ -17,9 +17,24 @@ export function CardIcon({ name, className }: { name: CardIconName; className: s
   );
 }
 
-/** The card's box: white, a hairline border, radius 3; its sections are parted by hairlines. */
-export function OrderCardBox({ children }: { children: ReactNode }) {
-  return <div className={styles.card}>{children}</div>;
+/**
+ * The card of an order, named by its number: white, a hairline border, radius 3; its sections are
+ * parted by hairlines.
+ */
+export function OrderCardBox({
+  order,
+  kind,
+  children,
+}: {
+  order: OrderInfoModel;
+  kind: "full" | "simple";
+  children: ReactNode;
+}) {
+  return (
+    <article aria-label={`Order #${order.shortOrderId}`} data-order-card={kind} className={styles.card}>
+      {children}
+    </article>
+  );
 }
 
 /**

@@ -114,71 +114,69 @@ export const OrderListItem = memo(function OrderListItem({ order }: { order: Ord
   const note = paymentNote(order);
 
   return (
-    <article aria-label={`Order #${order.shortOrderId}`} data-order-card="full">
-      <OrderCardBox>
-        <OrderCardHeader
-          order={order}
-          detail={
-            note ? (
-              <span
-                className={styles.paymentNote}
-                data-pay={order.payThrough === PAYMENT_THROUGH_TYPE.CASH_ON_DELIVERY ? "cash" : "qr"}
-              >
-                {note}
-              </span>
-            ) : null
-          }
-          badge={
-            order.paymentStatus === PaymentStatus.SUCCESS ? <span className={styles.paid}>Paid</span> : null
-          }
-          trailing={
-            <CustomIconButton
-              icon={<CardIcon name="phone" className={styles.callIcon} />}
-              ariaLabel="Call customer"
-              onPressed={_callNumber}
-            />
-          }
-        />
-        <OrderAddressRow
-          order={order}
-          trailing={
-            <CustomIconButton
-              icon={<CardIcon name="directions" className={styles.directionsIcon} />}
-              label="Directions"
-              showLabel
-              onPressed={openRoute}
-            />
-          }
-        />
-        <div className={styles.actions}>
-          <div className={styles.actionSlot}>
-            <CustomOutlinedButton
-              label="Cancel Order"
-              textColor={Palette.textDarkColor}
-              outlineColor={Palette.primaryColor}
-              fontSize={14}
-              onPressed={() => _onOrderStatusChange({ isCancelled: true })}
-            />
-          </div>
-          <div className={styles.actionSlot}>
-            {order.showQrWhen ? (
-              <QrPayGenerateButton orderId={order.orderId} />
-            ) : (
-              <CustomButton
-                label="Mark as Delivered"
-                type={BUTTON_TYPE.primary}
-                size={BUTTON_SIZE.normal}
-                fontSize={14}
-                padding={{ horizontal: 8 }}
-                block
-                onPressed={() => _onOrderStatusChange()}
-              />
-            )}
-          </div>
-          <OrderActionMenu order={order} />
+    <OrderCardBox order={order} kind="full">
+      <OrderCardHeader
+        order={order}
+        detail={
+          note ? (
+            <span
+              className={styles.paymentNote}
+              data-pay={order.payThrough === PAYMENT_THROUGH_TYPE.CASH_ON_DELIVERY ? "cash" : "qr"}
+            >
+              {note}
+            </span>
+          ) : null
+        }
+        badge={
+          order.paymentStatus === PaymentStatus.SUCCESS ? <span className={styles.paid}>Paid</span> : null
+        }
+        trailing={
+          <CustomIconButton
+            icon={<CardIcon name="phone" className={styles.callIcon} />}
+            ariaLabel="Call customer"
+            onPressed={_callNumber}
+          />
+        }
+      />
+      <OrderAddressRow
+        order={order}
+        trailing={
+          <CustomIconButton
+            icon={<CardIcon name="directions" className={styles.directionsIcon} />}
+            label="Directions"
+            showLabel
+            onPressed={openRoute}
+          />
+        }
+      />
+      <div className={styles.actions}>
+        <div className={styles.actionSlot}>
+          <CustomOutlinedButton
+            label="Cancel Order"
+            textColor={Palette.textDarkColor}
+            outlineColor={Palette.primaryColor}
+            fontSize={14}
+            onPressed={() => _onOrderStatusChange({ isCancelled: true })}
+          />
         </div>
-      </OrderCardBox>
-    </article>
+        <div className={styles.actionSlot}>
+          {order.showQrWhen ? (
+            <QrPayGenerateButton orderId={order.orderId} />
+          ) : (
+            <CustomButton
+              label="Mark as Delivered"
+              type={BUTTON_TYPE.primary}
+              size={BUTTON_SIZE.normal}
+              fontSize={14}
+              padding={{ horizontal: 8 }}
+              block
+              onPressed={() => _onOrderStatusChange()}
+            />
+          )}
+        </div>
+        <OrderActionMenu order={order} />
+      </div>
+    </OrderCardBox>
   );
 });
 

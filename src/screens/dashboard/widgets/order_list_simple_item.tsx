@@ -5,11 +5,9 @@ import { OrderAddressRow, OrderCardBox, OrderCardHeader } from "./order_card_par
 /** The plain card of an order that is not the rider's to act on: who and where, no actions. */
 export const OrderListSimpleItem = memo(function OrderListSimpleItem({ order }: { order: OrderInfoModel }) {
   return (
-    <article aria-label={`Order #${order.shortOrderId}`} data-order-card="simple">
-      <OrderCardBox>
-        <OrderCardHeader order={order} />
-        <OrderAddressRow order={order} />
-      </OrderCardBox>
-    </article>
+    <OrderCardBox order={order} kind="simple">
+      <OrderCardHeader order={order} />
+      <OrderAddressRow order={order} />
+    </OrderCardBox>
   );
 });
