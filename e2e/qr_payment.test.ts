@@ -19,12 +19,14 @@ async function newQrOrder(server: StandInServer): Promise<string> {
 /** Drags the list up slowly, a third of a screen at a time, until the whole card is on screen. */
 async function scrollTo(page: Page, shortOrderId: string) {
   const target = card(page, shortOrderId);
+  // Not before the list is there: a drag over a list still loading scrolls past the top cards.
+  await expect(page.getByRole("article").first()).toBeVisible();
   const inView = async () => {
     if ((await target.count()) === 0) return false; // windowed out of the page
     const box = await target.boundingBox({ timeout: 1_000 }).catch(() => null);
     return !!box && box.y >= 56 && box.y + box.height <= 844;
   };
-  // The first page must be drawn before the finger moves, or the drags carry the list past a head card.
+  // Not before the first page is on screen: a drag over the still empty list would pass the card by.
   await expect(page.getByRole("article").first()).toBeVisible();
   for (let i = 0; i < 30 && !(await inView()); i++) {
     // A slow drag ends without a fling, so the list stops where the finger lifts.
@@ -168,6 +170,8 @@ test.describe("paying by QR at the door", () => {
     server,
   }) => {
     await signIn(page);
+    // The list must be on screen first, or it may already come with the order paid.
+    await expect(page.getByRole("article").first()).toBeVisible();
     await server.console("orders/VD1005/paid", {});
     await scrollTo(page, "VD1005");
     await card(page, "VD1005").getByRole("button", { name: "Open QR" }).tap();

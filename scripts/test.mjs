@@ -176,7 +176,12 @@ await step("Find Chromium", () => {
   }
 });
 
-await step("Typecheck (tsc)", () => npx("tsc", "--noEmit", "-p", "tsconfig.json"));
+// Two projects: the app's code without Node's types (so it cannot use a Node API by accident), then
+// the tests, the stand-in back-end and the tools with them.
+await step("Typecheck (tsc)", () => {
+  npx("tsc", "--noEmit", "-p", "tsconfig.json");
+  npx("tsc", "--noEmit", "-p", "tsconfig.node.json");
+});
 await step("Lint and format check (biome)", () => npx("biome", "check", "."));
 // Both runners also write a JSON summary, so the run can close with one plain count of all tests.
 const VITEST_JSON = join(".test-summary", "vitest.json");

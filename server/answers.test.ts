@@ -6,7 +6,7 @@ import { STRICT_TRANSPORT_SECURITY } from "./answers.ts";
 import { statusText } from "./errors.ts";
 import { CONTENT_SECURITY_POLICY } from "./security.ts";
 import { getRequest, type RawAnswer, rawRequest } from "./socket_support.ts";
-import { DEMO_RIDER, startTestServer, type TestServer } from "./test_support.ts";
+import { DEMO_RIDER, startTestBackend, type TestBackend } from "./test_support.ts";
 import { loadOrCreateCertificate } from "./tls.ts";
 
 const LONG_ID = "x".repeat(300);
@@ -46,10 +46,10 @@ function expectOurAnswer(answer: RawAnswer, status: number): void {
 }
 
 describe("answers the framework would give in its own shape", () => {
-  let server: TestServer;
+  let server: TestBackend;
   let port: number;
   beforeAll(async () => {
-    server = await startTestServer();
+    server = await startTestBackend();
     port = Number(new URL(server.base).port);
   });
   afterAll(async () => {
@@ -71,13 +71,13 @@ describe("answers the framework would give in its own shape", () => {
 });
 
 describe("over HTTPS", () => {
-  let server: TestServer;
+  let server: TestBackend;
   let port: number;
   let certDir: string;
   beforeAll(async () => {
     certDir = mkdtempSync(join(tmpdir(), "velnora-tls-"));
     const { key, cert } = await loadOrCreateCertificate(certDir, ["127.0.0.1"]);
-    server = await startTestServer({ https: { key, cert } });
+    server = await startTestBackend({ https: { key, cert } });
     port = Number(new URL(server.base).port);
   });
   afterAll(async () => {

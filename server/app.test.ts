@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { CONTENT_SECURITY_POLICY, isLoopbackAddress, isLoopbackHost } from "./security.ts";
-import { DEMO_RIDER, expectError, startTestServer, type TestServer } from "./test_support.ts";
+import { DEMO_RIDER, expectError, startTestBackend, type TestBackend } from "./test_support.ts";
 
 let dist: string;
 beforeAll(() => {
@@ -20,11 +20,11 @@ afterAll(() => {
   rmSync(dist, { recursive: true, force: true });
 });
 
-let server: TestServer;
+let server: TestBackend;
 
 describe("error bodies", () => {
   beforeAll(async () => {
-    server = await startTestServer();
+    server = await startTestBackend();
   });
   afterAll(async () => {
     await server.close();
@@ -92,7 +92,7 @@ describe("serving the app", () => {
   });
 
   it("serves index.html at / with the security headers", async () => {
-    server = await startTestServer({ staticDir: dist });
+    server = await startTestBackend({ staticDir: dist });
     const answer = await server.request("GET", "/");
     expect(answer.status).toBe(200);
     expect(answer.text).toContain('<div id="root">');
@@ -118,7 +118,7 @@ describe("serving the app", () => {
   });
 
   it("serves files, falls back to index.html for app pages, and answers missing files with JSON", async () => {
-    server = await startTestServer({ staticDir: dist });
+    server = await startTestBackend({ staticDir: dist });
     expect((await server.request("GET", "/assets/index-abc123.js")).text).toBe("console.log(1)");
     const page = await server.request("GET", "/history");
     expect([page.status, page.text.includes('id="root"')]).toEqual([200, true]);
@@ -130,7 +130,7 @@ describe("serving the app", () => {
     [false, "development"],
     [true, "production"],
   ])("with production %s serves the config with ENV %s", async (production, env) => {
-    server = await startTestServer({ staticDir: dist, production, seedDemo: production });
+    server = await startTestBackend({ staticDir: dist, production, seedDemo: production });
     const answer = await server.request("GET", "/assets/config/app_config.json");
     expect(answer.status).toBe(200);
     expect(answer.body).toEqual({ ENV: env, API_URL: "/api", EXPLICIT_NETWORK_LOG_DISABLED: false });

@@ -15,6 +15,7 @@ import {
 import { type AppContext, requireRider } from "./context.ts";
 import { openDatabase, StartupError } from "./db.ts";
 import { ApiError, errorBody } from "./errors.ts";
+import { IdempotencyStore } from "./idempotency.ts";
 import { HASHING, LIMITS, RateWindow, WorkQueue } from "./limits.ts";
 import { OrderStore } from "./orders.ts";
 import { OtpService } from "./otp.ts";
@@ -113,6 +114,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       hostNames: localHostNames(options.hostNames),
     }),
     orders: new OrderStore(db, now),
+    idempotency: new IdempotencyStore(db, now),
     orderLookups,
     now,
     production,

@@ -1,25 +1,27 @@
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
-import { DEFAULT_DB_FILE, DEFAULT_STATIC_DIR, DEFAULT_TOKEN_TTL_SECONDS } from "./app.ts";
 import { CliError, parseCliArgs } from "./cli_options.ts";
+
+const projectRoot = fileURLToPath(new URL("..", import.meta.url));
 
 describe("command-line flags", () => {
   it("defaults to loopback on 8080 with a week-long token", () => {
     expect(parseCliArgs([], "/somewhere")).toEqual({
       port: 8080,
       host: "127.0.0.1",
-      dbFile: DEFAULT_DB_FILE,
+      dbFile: join(projectRoot, "data", "velnora.db"),
       reset: false,
-      tokenTtlSeconds: DEFAULT_TOKEN_TTL_SECONDS,
+      tokenTtlSeconds: 604_800,
       production: false,
       seedDemo: false,
       createRider: null,
       https: false,
-      staticDir: DEFAULT_STATIC_DIR,
+      staticDir: join(projectRoot, "dist"),
       limits: true,
       publicHosts: [],
       help: false,
     });
-    expect(DEFAULT_TOKEN_TTL_SECONDS).toBe(604800);
   });
 
   it("reads every flag, resolving paths against the working folder", () => {

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { buildServer } from "./app.ts";
 import { DEFAULT_CONNECTION_LIMITS } from "./connections.ts";
 import { openSocket, parseAnswer, readUntilClosed } from "./socket_support.ts";
-import { startTestServer, type TestServer } from "./test_support.ts";
+import { startTestBackend, type TestBackend } from "./test_support.ts";
 
 const SHORT = {
   requestTimeoutMs: 600,
@@ -16,10 +16,10 @@ const loginHead = (length: number) =>
   `POST /api/auth/login HTTP/1.1\r\nhost: 127.0.0.1\r\ncontent-type: application/json\r\ncontent-length: ${length}\r\n\r\n`;
 
 describe("time-outs", () => {
-  let server: TestServer;
+  let server: TestBackend;
   let port: number;
   beforeAll(async () => {
-    server = await startTestServer({ connectionLimits: SHORT });
+    server = await startTestBackend({ connectionLimits: SHORT });
     port = Number(new URL(server.base).port);
   });
   afterAll(async () => {
@@ -74,13 +74,13 @@ describe("time-outs", () => {
 });
 
 describe("the connection cap", () => {
-  let server: TestServer;
+  let server: TestBackend;
   afterEach(async () => {
     await server.close();
   });
 
   it("closes connections beyond the cap at once and serves again once one has gone", async () => {
-    server = await startTestServer({ connectionLimits: { maxConnections: 3 } });
+    server = await startTestBackend({ connectionLimits: { maxConnections: 3 } });
     const port = Number(new URL(server.base).port);
     const held = await Promise.all([1, 2, 3].map(() => openSocket({ port })));
     // Give the server the time to accept all three before the fourth knocks.

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import { type AuthService, hasRole, RIDER_ROLE, type Session } from "./auth.ts";
 import type { Db } from "./db.ts";
 import { forbidden, unauthorized } from "./errors.ts";
+import type { IdempotencyStore } from "./idempotency.ts";
 import type { RateWindow } from "./limits.ts";
 import type { OrderStore } from "./orders.ts";
 import type { OtpService } from "./otp.ts";
@@ -19,6 +20,7 @@ export interface AppContext {
   auth: AuthService;
   otp: OtpService;
   orders: OrderStore;
+  idempotency: IdempotencyStore;
   /** Per rider; null with the limits off. */
   orderLookups: RateWindow | null;
   now: () => number;

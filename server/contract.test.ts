@@ -1,5 +1,5 @@
 import "fake-indexeddb/auto";
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { sessionHooks } from "../src/configs.ts";
 import { ORDER_STATE, PAYMENT_THROUGH_TYPE, PaymentStatus } from "../src/constants/enums/order_enums.ts";
 import { ConfigReader } from "../src/helpers/config_reader.ts";
@@ -18,10 +18,16 @@ import { ForgotPasswordRepository } from "../src/resources/repositories/forgot_p
 import { LoginRepository } from "../src/resources/repositories/login_repository.ts";
 import { UserRepository } from "../src/resources/repositories/user_repository.ts";
 import { SingletonDioProvider } from "../src/resources/singleton_dio_provider.ts";
-import { DEMO_RIDER, SECOND_RIDER, seedPassword, startTestServer, type TestServer } from "./test_support.ts";
+import {
+  DEMO_RIDER,
+  SECOND_RIDER,
+  seedPassword,
+  startTestBackend,
+  type TestBackend,
+} from "./test_support.ts";
 
 // The app's own networking layer against the real stand-in back-end: both sides speak the same records.
-let server: TestServer;
+let server: TestBackend;
 let login: LoginRepository;
 let users: UserRepository;
 let reset: ForgotPasswordRepository;
@@ -42,8 +48,10 @@ async function signInAs(username: string, password = seedPassword(username)) {
   return answer;
 }
 
-beforeAll(async () => {
-  server = await startTestServer();
+// Every test gets a fresh server, so none depends on a password or an order another test changed.
+beforeEach(async () => {
+  PrefUtils.resetForTest();
+  server = await startTestBackend();
   ConfigReader.setConfigForTest({
     ENV: "test",
     API_URL: `${server.base}/api`,
@@ -56,12 +64,8 @@ beforeAll(async () => {
   users = new UserRepository(new UserApiProvider(dio));
 });
 
-afterAll(async () => {
+afterEach(async () => {
   await server.close();
-});
-
-beforeEach(() => {
-  PrefUtils.resetForTest();
 });
 
 describe("the app's repositories against the stand-in back-end", () => {
@@ -179,7 +183,7 @@ describe("the app's repositories against the stand-in back-end", () => {
   it("signs out on the server: the old token is refused with a 401 that forces a logout", async () => {
     const { BlocStatic } = await import("../src/blocs/bloc_static.ts");
     const forced = vi.spyOn(BlocStatic, "forceLogout").mockImplementation(() => {});
-    const answer = await signInAs(SECOND_RIDER, "Fresh@5678");
+    const answer = await signInAs(SECOND_RIDER);
     await users.handleLogoutUser({ refresh_token: answer.rToken });
     await expect(users.handleGetOrders(1, ORDER_STATE.assigned)).rejects.toBeInstanceOf(
       UnauthorisedException,

@@ -11,8 +11,8 @@ import {
   SECOND_RIDER,
   STORE_MANAGER,
   seedPassword,
-  startTestServer,
-  type TestServer,
+  startTestBackend,
+  type TestBackend,
   UNVERIFIED_RIDER,
 } from "./test_support.ts";
 
@@ -40,7 +40,7 @@ interface Route {
   slowSuccess?: boolean;
 }
 
-let server: TestServer;
+let server: TestBackend;
 let port: number;
 const agent = new Agent({ keepAlive: true, maxSockets: 4 });
 const tokens: Record<Exclude<Who, "none">, string> = { rider: "", changer: "", leaver: "" };
@@ -367,7 +367,7 @@ beforeAll(async () => {
   writeFileSync(join(dist, "index.html"), "<!doctype html><title>app</title>");
   writeFileSync(join(dist, "assets", "app-1a2b.js"), "export {};");
   writeFileSync(join(dist, "assets", "config", "app_config.json"), JSON.stringify({ API_URL: "/api" }));
-  server = await startTestServer({ staticDir: dist, limits: false });
+  server = await startTestBackend({ staticDir: dist, limits: false });
   port = Number(new URL(server.base).port);
   tokens.rider = await signIn(DEMO_RIDER);
   tokens.changer = await signIn(OTHER_RIDER);

@@ -8,11 +8,11 @@ import {
   OTHER_RIDER,
   SECOND_RIDER,
   seedPassword,
-  startTestServer,
-  type TestServer,
+  startTestBackend,
+  type TestBackend,
 } from "./test_support.ts";
 
-let server: TestServer;
+let server: TestBackend;
 afterEach(async () => {
   await server?.close();
 });
@@ -52,7 +52,7 @@ describe("sign-in throttling per account", () => {
   });
 
   it("lets five wrong passwords through, then makes each attempt wait 1, 2, 4 s after the last failure", async () => {
-    server = await startTestServer();
+    server = await startTestBackend();
     for (let i = 0; i < LIMITS.signIn.freeFailures; i++) expectError(await wrong(DEMO_RIDER), 401);
 
     // Too early: refused before any check, the right password too, and not counted.
@@ -82,7 +82,7 @@ describe("sign-in throttling per account", () => {
   });
 
   it("waits at most a minute, and forgets failures older than the window", async () => {
-    server = await startTestServer();
+    server = await startTestBackend();
     for (let i = 0; i < 11; i++) {
       expectError(await wrong(OTHER_RIDER), 401);
       server.clock.advance(signInDelayMs(i + 1));
@@ -94,7 +94,7 @@ describe("sign-in throttling per account", () => {
   });
 
   it("throttles an unknown number exactly like a registered one", async () => {
-    server = await startTestServer();
+    server = await startTestBackend();
     const answers = [];
     for (let i = 0; i < 6; i++) answers.push(await wrong("9811111111"));
     expect(answers.map((a) => a.status)).toEqual([401, 401, 401, 401, 401, 429]);
@@ -102,7 +102,7 @@ describe("sign-in throttling per account", () => {
   });
 
   it("checks no more than five guesses of a parallel burst, yet lets parallel right passwords all in", async () => {
-    server = await startTestServer();
+    server = await startTestBackend();
     const burst = await Promise.all(Array.from({ length: 12 }, () => wrong(DEMO_RIDER)));
     const statuses = burst.map((a) => a.status).sort();
     expect(statuses).toEqual([...Array(5).fill(401), ...Array(7).fill(429)]);
@@ -113,7 +113,7 @@ describe("sign-in throttling per account", () => {
   });
 
   it("counts wrong current passwords of a password change against the account", async () => {
-    server = await startTestServer();
+    server = await startTestBackend();
     const { access } = await server.login(DEMO_RIDER);
     const change = () =>
       server.request("POST", "/api/auth/user/change-password", {
@@ -128,7 +128,7 @@ describe("sign-in throttling per account", () => {
 
 describe("sign-in throttling per client address", () => {
   it("refuses every sign-in from an address with 30 failures in 15 minutes until the window moves", async () => {
-    server = await startTestServer();
+    server = await startTestBackend();
     // Right passwords never count: many riders may sign in from one address.
     for (let i = 0; i < 40; i++) expect((await right(SECOND_RIDER)).status).toBe(200);
 
@@ -153,7 +153,7 @@ describe("sign-in throttling per client address", () => {
 
 describe("--no-limits", () => {
   it("switches the sign-in, code request and order lookup limits off", async () => {
-    server = await startTestServer({ limits: false });
+    server = await startTestBackend({ limits: false });
     for (let i = 0; i < 40; i++) expectError(await wrong(DEMO_RIDER), 401);
     expect((await right(DEMO_RIDER)).status).toBe(200);
 
@@ -173,7 +173,7 @@ describe("--no-limits", () => {
 
 describe("order lookups and assignments per rider", () => {
   it("allows 60 a minute, then 429 with the seconds until the oldest leaves the minute", async () => {
-    server = await startTestServer();
+    server = await startTestBackend();
     const demo = (await server.login(DEMO_RIDER)).access;
     const other = (await server.login(SECOND_RIDER)).access;
     const lookup = (id: string, token = demo) => server.request("GET", `/api/tarvo/order/${id}`, { token });
@@ -205,7 +205,7 @@ describe("order lookups and assignments per rider", () => {
 describe("password hashing queue", () => {
   it("answers 503 with retry-after once the line of waiting hashes is full, and serves reads meanwhile", async () => {
     // Real cost, limits off: from one address the limits would answer 429 before any hashing.
-    server = await startTestServer({ limits: false, scryptCost: 16384 });
+    server = await startTestBackend({ limits: false, scryptCost: 16384 });
     const { access } = await server.login(DEMO_RIDER);
     const flood = Array.from({ length: 90 }, (_, i) => wrong(`97${String(i).padStart(8, "0")}`));
     const read = await server.request("GET", "/api/tarvo/orders?status=assigned", { token: access });

@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import type { Db } from "./db.ts";
 import { badRequest, forbidden, notFound } from "./errors.ts";
+import { type PageRecord, pageRecord, toWireOrder, type WireOrder } from "./order_wire.ts";
 
 export const ORDER_STATUSES = ["packed", "assigned", "delivered", "failed", "cancelled"] as const;
 export type OrderStatus = (typeof ORDER_STATUSES)[number];
@@ -19,6 +20,8 @@ export const PAYMENT_THROUGH_TYPES = [
   "NEPALPAY_DYNAMICQR",
 ] as const;
 export const DYNAMIC_QR = "NEPALPAY_DYNAMICQR";
+/** One text for every order a caller may not see, so a 404 tells nothing about which ids exist. */
+export const ORDER_NOT_FOUND = "Order not found";
 
 export interface OrderRow {
   id: number;
@@ -53,47 +56,6 @@ export interface OrderRow {
   delivery_charge: number;
 }
 
-export interface WireOrder {
-  short_order_id: string;
-  order_id: string;
-  user: { name: string; phone: string };
-  status: string;
-  total_price: number;
-  delivery_address: {
-    is_default: boolean;
-    id: string;
-    latitude: string;
-    longitude: string;
-    label: string | null;
-    landmark: string;
-    alternate_number: string;
-    dark_store: {
-      id: string;
-      title: string;
-      center_lat: string;
-      center_long: string;
-      radius: number;
-      delivery_in: number;
-      delivery_hour_start: number;
-      delivery_hour_end: number;
-      active: boolean;
-      delivery_charge: number;
-    };
-  };
-  payment_status: string;
-  pay_through: string;
-  is_tarvo: boolean;
-}
-
-export interface PageRecord<T> {
-  data: T[];
-  has_next: boolean;
-  has_prev: boolean;
-  page: number;
-  total_pages: number;
-  total_results: number;
-}
-
 const ORDER_SELECT = `
   SELECT o.id, o.short_order_id, o.order_id, o.status, o.assigned_to, r.username AS rider_username,
          o.total_paisa, o.pay_through, o.payment_status, o.created_at, o.payment_ref,
@@ -106,53 +68,6 @@ const ORDER_SELECT = `
     JOIN customers c ON c.id = a.customer_id
     JOIN dark_stores d ON d.id = a.dark_store_id
     LEFT JOIN accounts r ON r.id = o.assigned_to`;
-
-/** The order object of the wire: every id, latitude and longitude as text, never a null second number. */
-export function toWireOrder(row: OrderRow): WireOrder {
-  return {
-    short_order_id: row.short_order_id,
-    order_id: row.order_id,
-    user: { name: row.customer_name, phone: row.customer_phone },
-    status: row.status,
-    total_price: row.total_paisa / 100,
-    delivery_address: {
-      is_default: row.is_default === 1,
-      id: String(row.address_id),
-      latitude: row.latitude,
-      longitude: row.longitude,
-      label: row.label,
-      landmark: row.landmark,
-      alternate_number: row.alternate_number ?? "",
-      dark_store: {
-        id: String(row.store_id),
-        title: row.store_title,
-        center_lat: row.center_lat,
-        center_long: row.center_long,
-        radius: row.radius,
-        delivery_in: row.delivery_in,
-        delivery_hour_start: row.delivery_hour_start,
-        delivery_hour_end: row.delivery_hour_end,
-        active: row.active === 1,
-        delivery_charge: row.delivery_charge,
-      },
-    },
-    payment_status: row.payment_status,
-    pay_through: row.pay_through,
-    is_tarvo: true,
-  };
-}
-
-export function pageRecord<T>(data: T[], page: number, perPage: number, total: number): PageRecord<T> {
-  const totalPages = Math.ceil(total / perPage);
-  return {
-    data,
-    has_next: page < totalPages,
-    has_prev: page > 1,
-    page,
-    total_pages: totalPages,
-    total_results: total,
-  };
-}
 
 export interface NewOrders {
   payThrough: string;
@@ -225,16 +140,22 @@ export class OrderStore {
     return this.statements.byEitherId.get(id, id);
   }
 
+  /** The order with this short order id or order id, or a 404. */
+  requireOrder(id: string): OrderRow {
+    const row = this.find(id);
+    if (!row) throw notFound(ORDER_NOT_FOUND);
+    return row;
+  }
+
   findByOrderId(orderId: string): OrderRow | undefined {
     return this.statements.byOrderId.get(orderId);
   }
 
   /** A rider may see a packed order nobody has taken, or any order of their own. */
   findVisible(id: string, riderId: number): OrderRow {
-    const row = this.find(id);
-    const visible =
-      row && (row.assigned_to === riderId || (row.status === "packed" && row.assigned_to === null));
-    if (!row || !visible) throw notFound("Order not found");
+    const row = this.requireOrder(id);
+    const visible = row.assigned_to === riderId || (row.status === "packed" && row.assigned_to === null);
+    if (!visible) throw notFound(ORDER_NOT_FOUND);
     return row;
   }
 
@@ -255,8 +176,7 @@ export class OrderStore {
   /** Takes over a packed order; the conditional update inside one transaction lets exactly one racer win. */
   assign(id: string, riderId: number): void {
     this.db.transaction(() => {
-      const row = this.find(id);
-      if (!row) throw notFound("Order not found");
+      const row = this.requireOrder(id);
       const now = this.now();
       if (row.status === "packed" && row.assigned_to === null) {
         if (this.statements.assign.run(riderId, now, now, row.id).changes === 1) return;

@@ -3,9 +3,9 @@ import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { openDatabase } from "./db.ts";
 import { purgeStatements } from "./purge.ts";
-import { DEMO_RIDER, startTestServer, type TestServer } from "./test_support.ts";
+import { DEMO_RIDER, startTestBackend, type TestBackend } from "./test_support.ts";
 
-let server: TestServer;
+let server: TestBackend;
 afterEach(async () => {
   await server?.close();
 });
@@ -26,7 +26,7 @@ function counts(): Record<string, number> {
 
 describe("purging", () => {
   it("deletes expired failures, code requests, codes, sessions and texts on its timer", async () => {
-    server = await startTestServer({ purgeIntervalMs: 20, tokenTtlSeconds: 60 });
+    server = await startTestBackend({ purgeIntervalMs: 20, tokenTtlSeconds: 60 });
     await server.login(DEMO_RIDER);
     for (let i = 0; i < 3; i++) {
       await server.request("POST", "/api/auth/login", {

@@ -1,4 +1,5 @@
 import type { Db } from "./db.ts";
+import { IDEMPOTENCY_KEEP_MS } from "./idempotency.ts";
 import { LIMITS } from "./limits.ts";
 import { OTP_REQUEST_WINDOW_MS } from "./otp.ts";
 
@@ -18,6 +19,7 @@ export function purgeStatements(db: Db) {
     // An expired session is kept a day, so its token is still told apart from one never issued.
     [db.prepare<[number]>("DELETE FROM sessions WHERE expires_at <= ?"), DAY],
     [db.prepare<[number]>("DELETE FROM sms_outbox WHERE at <= ?"), DAY],
+    [db.prepare<[number]>("DELETE FROM idempotent_answers WHERE created_at <= ?"), IDEMPOTENCY_KEEP_MS],
   ] as const;
   return {
     sql: statements.map(([statement]) => statement.source),

@@ -5,9 +5,9 @@ import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { precompressDir } from "../scripts/precompress.ts";
-import { startTestServer, type TestServer } from "./test_support.ts";
+import { startTestBackend, type TestBackend } from "./test_support.ts";
 
-let server: TestServer;
+let server: TestBackend;
 let dist: string;
 
 // A small build: text large enough to be worth compressing, a hashed bundle, the worker, an image.
@@ -24,7 +24,7 @@ beforeAll(async () => {
   writeFileSync(join(dist, "static", "tiny-AbCd1234.css"), "a{color:red}");
   writeFileSync(join(dist, "icons", "icon.png"), Buffer.alloc(4096, 7));
   precompressDir(dist);
-  server = await startTestServer({ staticDir: dist });
+  server = await startTestBackend({ staticDir: dist });
 });
 afterAll(async () => {
   await server.close();

@@ -37,7 +37,7 @@ export interface RequestOptions {
   headers?: Record<string, string>;
 }
 
-export interface TestServer {
+export interface TestBackend {
   app: FastifyInstance;
   base: string;
   dir: string;
@@ -51,8 +51,8 @@ export interface TestServer {
 
 export const START_TIME = Date.parse("2026-03-02T08:00:00Z");
 
-/** A server on a free loopback port with a throw-away database and a clock the test moves. */
-export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+/** The stand-in back-end on a free loopback port, with a throw-away database and a clock the test moves. */
+export async function startTestBackend(options: Partial<ServerOptions> = {}): Promise<TestBackend> {
   const dir = mkdtempSync(join(tmpdir(), "velnora-test-"));
   const clock = {
     now: START_TIME,

@@ -3,6 +3,7 @@ import { AppProviders, MyApp } from "./app.tsx";
 import { configureDependencies } from "./configs.ts";
 import { ConfigReader } from "./helpers/config_reader.ts";
 import { PrefUtils } from "./helpers/pref_utils.ts";
+import { Navigator, NavigatorStore } from "./platform/navigator.tsx";
 import { preloadSignedInHome } from "./screens/dashboard/home_main.tsx";
 
 /** Portrait only, where the platform lets a web app lock it (installed apps on Android); elsewhere the manifest asks. */
@@ -19,7 +20,7 @@ export async function lockPortrait(): Promise<void> {
 
 /**
  * Start-up, each step finished before the next: orientation, configuration, stored session,
- * registry, then the root view with the app-wide holders around it.
+ * registry, the screen stack, then the root view with the app-wide holders around it.
  */
 export async function appInitialize(mount: HTMLElement): Promise<void> {
   await lockPortrait();
@@ -29,6 +30,7 @@ export async function appInitialize(mount: HTMLElement): Promise<void> {
   // The dashboard's code is asked for now, not once the first render finds the rider signed in.
   if (PrefUtils.isUserLoggedIn()) preloadSignedInHome();
   configureDependencies();
+  Navigator.install(new NavigatorStore());
   render(
     <AppProviders>
       <MyApp />

@@ -11,14 +11,14 @@ import {
   SECOND_RIDER,
   STORE_MANAGER,
   seedPassword,
-  startTestServer,
-  type TestServer,
+  startTestBackend,
+  type TestBackend,
   UNVERIFIED_RIDER,
 } from "../test_support.ts";
 
-let server: TestServer;
+let server: TestBackend;
 beforeEach(async () => {
-  server = await startTestServer();
+  server = await startTestBackend();
 });
 afterEach(async () => {
   await server.close();
@@ -100,7 +100,7 @@ describe("sessions", () => {
 
   it("answers 401 once the token has outlived --token-ttl", async () => {
     await server.close();
-    server = await startTestServer({ tokenTtlSeconds: 60 });
+    server = await startTestBackend({ tokenTtlSeconds: 60 });
     const { access } = await server.login(DEMO_RIDER);
     server.clock.advance(59_000);
     expect((await orders(access)).status).toBe(200);
@@ -118,6 +118,17 @@ describe("sessions", () => {
     expect(answer.status).toBe(200);
     expectError(await orders(first.access), 401);
     expect((await orders(second.access)).status).toBe(200);
+  });
+
+  it("logout with another account's refresh token ends only the caller's session", async () => {
+    const caller = await server.login(DEMO_RIDER);
+    const other = await server.login(SECOND_RIDER);
+    await server.request("POST", "/api/auth/logout", {
+      token: caller.access,
+      body: { refresh_token: other.refresh },
+    });
+    expectError(await orders(caller.access), 401);
+    expect((await orders(other.access)).status).toBe(200);
   });
 
   it("logout needs a session and a refresh token", async () => {
@@ -195,23 +206,21 @@ describe("password reset by one-time code", () => {
     expectError(await reset("9811111111", "123456", "Fresh@5678"), 401, "invalid otp");
   });
 
-  it('answers a wrong code with 401 "invalid otp", and five wrong tries spend the code', async () => {
-    await ask(DEMO_RIDER);
-    const code = await latestCode(DEMO_RIDER);
-    const wrong = code === "000000" ? "111111" : "000000";
-    for (let i = 0; i < 5; i++) {
-      expectError(await reset(DEMO_RIDER, wrong, "Fresh@5678"), 401, "invalid otp");
-    }
-    expectError(await reset(DEMO_RIDER, code, "Fresh@5678"), 401, "invalid otp");
-  });
-
-  it("lets four wrong tries pass and still takes the right code", async () => {
-    await ask(DEMO_RIDER);
-    const code = await latestCode(DEMO_RIDER);
-    const wrong = code === "000000" ? "111111" : "000000";
-    for (let i = 0; i < 4; i++) await reset(DEMO_RIDER, wrong, "Fresh@5678");
-    expect((await reset(DEMO_RIDER, code, "Fresh@5678")).status).toBe(200);
-  });
+  it.each([
+    [4, 200],
+    [5, 401],
+  ])(
+    'answers each of %i wrong codes with 401 "invalid otp"; the right code then gets %i',
+    async (tries, status) => {
+      await ask(DEMO_RIDER);
+      const code = await latestCode(DEMO_RIDER);
+      const wrong = code === "000000" ? "111111" : "000000";
+      for (let i = 0; i < tries; i++) {
+        expectError(await reset(DEMO_RIDER, wrong, "Fresh@5678"), 401, "invalid otp");
+      }
+      expect((await reset(DEMO_RIDER, code, "Fresh@5678")).status).toBe(status);
+    },
+  );
 
   it.each([
     ["just before ten minutes", 10 * 60_000 - 1, 200],
@@ -251,7 +260,7 @@ describe("password reset by one-time code", () => {
 
   it("prints the text message only outside production", async () => {
     await server.close();
-    server = await startTestServer({ production: true, seedDemo: true });
+    server = await startTestBackend({ production: true, seedDemo: true });
     await ask(DEMO_RIDER);
     expect(server.logLines.filter((l) => l.startsWith("SMS"))).toEqual([]);
   });
@@ -317,7 +326,7 @@ describe("code requests and stored codes", () => {
 
   it("binds a configured public name", async () => {
     await server.close();
-    server = await startTestServer({ hostNames: ["riders.example.com"] });
+    server = await startTestBackend({ hostNames: ["riders.example.com"] });
     expect(await askWithHost(DEMO_RIDER, "Riders.Example.com:8443")).toBe(200);
     const text = await latestText(DEMO_RIDER);
     expect(text).toMatch(/\n\n@riders\.example\.com #\d{6}$/);
@@ -335,7 +344,7 @@ describe("code requests and stored codes", () => {
     // The same secret serves after a restart: a code sent before it still resets the password.
     const first = server;
     await first.app.close();
-    server = await startTestServer({ dbFile: join(first.dir, "test.db") });
+    server = await startTestBackend({ dbFile: join(first.dir, "test.db") });
     try {
       const body = { username: DEMO_RIDER, token: code, password: "Fresh@5678" };
       expect((await server.request("PUT", "/api/auth/forgot-password", { body })).status).toBe(200);
@@ -346,7 +355,7 @@ describe("code requests and stored codes", () => {
 
   it("keeps no code in clear text in the outbox in production", async () => {
     await server.close();
-    server = await startTestServer({ production: true, seedDemo: true });
+    server = await startTestBackend({ production: true, seedDemo: true });
     expect(
       (await server.request("POST", "/api/auth/forgot-password", { body: { username: DEMO_RIDER } })).status,
     ).toBe(200);

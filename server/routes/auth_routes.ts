@@ -1,36 +1,17 @@
+import type { JsonSchemaToTsProvider } from "@fastify/type-provider-json-schema-to-ts";
 import type { FastifyInstance } from "fastify";
 import { type AppContext, requireSignIn, sessionOf } from "../context.ts";
 import { OTP_SENT_MESSAGE } from "../otp.ts";
 import { objectSchema, text } from "./schemas.ts";
-
-interface LoginBody {
-  username: string;
-  password: string;
-  role: string;
-}
-interface UsernameBody {
-  username: string;
-}
-interface ResetBody {
-  username: string;
-  token: string;
-  password: string;
-}
-interface ChangePasswordBody {
-  current_password: string;
-  new_password: string;
-}
-interface LogoutBody {
-  refresh_token: string;
-}
 
 // Long passwords are refused by the schema before they reach scrypt.
 const password = text(128);
 const usernameBody = objectSchema({ username: text(32) });
 
 /** Sign-in and the password reset: the routes that need no session. */
-export function registerAuthRoutes(api: FastifyInstance, ctx: AppContext): void {
-  api.post<{ Body: LoginBody }>(
+export function registerAuthRoutes(group: FastifyInstance, ctx: AppContext): void {
+  const api = group.withTypeProvider<JsonSchemaToTsProvider>();
+  api.post(
     "/auth/login",
     { schema: { body: objectSchema({ username: text(32), password, role: text(64) }) } },
     async (request, reply) => {
@@ -45,25 +26,17 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: AppContext): void 
     },
   );
 
-  api.post<{ Body: UsernameBody }>(
-    "/auth/forgot-password",
-    { schema: { body: usernameBody } },
-    async (request) => {
-      ctx.otp.sendCode(request.body.username, request.headers.host);
-      return { message: OTP_SENT_MESSAGE };
-    },
-  );
+  api.post("/auth/forgot-password", { schema: { body: usernameBody } }, async (request) => {
+    ctx.otp.sendCode(request.body.username, request.headers.host);
+    return { message: OTP_SENT_MESSAGE };
+  });
 
-  api.post<{ Body: UsernameBody }>(
-    "/auth/resend-otp",
-    { schema: { body: usernameBody } },
-    async (request) => {
-      ctx.otp.sendCode(request.body.username, request.headers.host);
-      return { message: OTP_SENT_MESSAGE };
-    },
-  );
+  api.post("/auth/resend-otp", { schema: { body: usernameBody } }, async (request) => {
+    ctx.otp.sendCode(request.body.username, request.headers.host);
+    return { message: OTP_SENT_MESSAGE };
+  });
 
-  api.put<{ Body: ResetBody }>(
+  api.put(
     "/auth/forgot-password",
     { schema: { body: objectSchema({ username: text(32), token: text(16), password }) } },
     async (request) => {
@@ -72,10 +45,11 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: AppContext): void 
     },
   );
 
-  api.register(async (signedIn) => {
-    requireSignIn(signedIn, ctx);
+  api.register(async (group) => {
+    requireSignIn(group, ctx);
+    const signedIn = group.withTypeProvider<JsonSchemaToTsProvider>();
 
-    signedIn.post<{ Body: ChangePasswordBody }>(
+    signedIn.post(
       "/auth/user/change-password",
       { schema: { body: objectSchema({ current_password: password, new_password: password }) } },
       async (request) => {
@@ -89,7 +63,7 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: AppContext): void 
       },
     );
 
-    signedIn.post<{ Body: LogoutBody }>(
+    signedIn.post(
       "/auth/logout",
       { schema: { body: objectSchema({ refresh_token: text(128) }) } },
       async (request) => {

@@ -5,13 +5,13 @@ import {
   expectError,
   SECOND_RIDER,
   START_TIME,
-  startTestServer,
-  type TestServer,
+  startTestBackend,
+  type TestBackend,
 } from "../test_support.ts";
 
-let server: TestServer;
+let server: TestBackend;
 beforeEach(async () => {
-  server = await startTestServer();
+  server = await startTestBackend();
 });
 afterEach(async () => {
   await server.close();
@@ -143,7 +143,7 @@ describe("store console", () => {
 
   it("does not exist in production", async () => {
     await server.close();
-    server = await startTestServer({ production: true, seedDemo: true });
+    server = await startTestBackend({ production: true, seedDemo: true });
     for (const path of ["/console", "/console/api/sms", "/console/api/orders?state=packed"]) {
       expectError(await server.request("GET", path), 404);
     }

@@ -1,16 +1,11 @@
 import { readFileSync } from "node:fs";
+import type { JsonSchemaToTsProvider } from "@fastify/type-provider-json-schema-to-ts";
 import type { FastifyInstance } from "fastify";
 import { hasRole, RIDER_ROLE } from "../auth.ts";
 import type { AppContext } from "../context.ts";
 import { ApiError, badRequest, notFound } from "../errors.ts";
-import {
-  DYNAMIC_QR,
-  ORDER_STATUSES,
-  type OrderRow,
-  type OrderStatus,
-  PAYMENT_THROUGH_TYPES,
-  toWireOrder,
-} from "../orders.ts";
+import { toWireOrder } from "../order_wire.ts";
+import { DYNAMIC_QR, ORDER_STATUSES, type OrderRow, PAYMENT_THROUGH_TYPES } from "../orders.ts";
 import { qrPngDataUrl } from "../qr_png.ts";
 import { isLoopbackAddress, isLoopbackHost } from "../security.ts";
 import { idParams, objectSchema, text } from "./schemas.ts";
@@ -22,12 +17,6 @@ const CONSOLE_FILES: Record<string, { file: string; type: string }> = {
   "/console.css": { file: "console.css", type: "text/css; charset=utf-8" },
   "/console.js": { file: "console.js", type: "text/javascript; charset=utf-8" },
 };
-
-interface CreateBody {
-  pay_through?: string;
-  assigned_to?: string;
-  count?: number;
-}
 
 /** The order object of the wire plus what the console shows beside it. */
 function consoleOrder(row: OrderRow) {
@@ -42,7 +31,8 @@ function consoleOrder(row: OrderRow) {
  * The store console: its page and the JSON endpoints behind it. Registered only outside production;
  * callers from other machines get the same 404 as for a path that does not exist.
  */
-export function registerConsoleRoutes(group: FastifyInstance, ctx: AppContext): void {
+export function registerConsoleRoutes(plain: FastifyInstance, ctx: AppContext): void {
+  const group = plain.withTypeProvider<JsonSchemaToTsProvider>();
   group.addHook("onRequest", async (request) => {
     if (!isLoopbackAddress(request.socket.remoteAddress) || !isLoopbackHost(request.headers.host))
       throw notFound();
@@ -60,13 +50,13 @@ export function registerConsoleRoutes(group: FastifyInstance, ctx: AppContext): 
     );
   }
 
-  group.get<{ Querystring: { state: OrderStatus } }>(
+  group.get(
     "/api/orders",
     { schema: { querystring: objectSchema({ state: { type: "string", enum: ORDER_STATUSES } }) } },
     async (request) => ({ data: ctx.orders.listByState(request.query.state).map(consoleOrder) }),
   );
 
-  group.post<{ Body: CreateBody }>(
+  group.post(
     "/api/orders",
     {
       schema: {
@@ -81,7 +71,7 @@ export function registerConsoleRoutes(group: FastifyInstance, ctx: AppContext): 
       },
     },
     async (request) => {
-      const { pay_through = "CASH_ON_DELIVERY", assigned_to, count = 1 } = request.body ?? {};
+      const { pay_through = "CASH_ON_DELIVERY", assigned_to, count = 1 } = request.body;
       let riderId: number | null = null;
       if (assigned_to !== undefined && assigned_to !== "") {
         const rider = ctx.auth.findAccount(assigned_to);
@@ -93,32 +83,22 @@ export function registerConsoleRoutes(group: FastifyInstance, ctx: AppContext): 
     },
   );
 
-  group.get<{ Params: { id: string } }>(
-    "/api/orders/:id/label",
-    { schema: { params: idParams } },
-    async (request) => {
-      const row = ctx.orders.find(request.params.id);
-      if (!row) throw notFound("Order not found");
-      // The label carries the short order id: the id the rider's scanner looks up.
-      return { short_order_id: row.short_order_id, qr_image: qrPngDataUrl(row.short_order_id, 480) };
-    },
-  );
+  group.get("/api/orders/:id/label", { schema: { params: idParams } }, async (request) => {
+    const row = ctx.orders.requireOrder(request.params.id);
+    // The label carries the short order id: the id the rider's scanner looks up.
+    return { short_order_id: row.short_order_id, qr_image: qrPngDataUrl(row.short_order_id, 480) };
+  });
 
-  group.post<{ Params: { id: string } }>(
-    "/api/orders/:id/paid",
-    { schema: { params: idParams } },
-    async (request) => {
-      const row = ctx.orders.find(request.params.id);
-      if (!row) throw notFound("Order not found");
-      if (row.pay_through !== DYNAMIC_QR) throw badRequest("This order is not paid by dynamic QR");
-      if (row.payment_status !== "SUCCESS" && !ctx.orders.markPaid(row)) {
-        throw badRequest("No QR payment is waiting for this order");
-      }
-      return consoleOrder(ctx.orders.find(request.params.id) ?? row);
-    },
-  );
+  group.post("/api/orders/:id/paid", { schema: { params: idParams } }, async (request) => {
+    const row = ctx.orders.requireOrder(request.params.id);
+    if (row.pay_through !== DYNAMIC_QR) throw badRequest("This order is not paid by dynamic QR");
+    if (row.payment_status !== "SUCCESS" && !ctx.orders.markPaid(row)) {
+      throw badRequest("No QR payment is waiting for this order");
+    }
+    return consoleOrder(ctx.orders.requireOrder(request.params.id));
+  });
 
-  group.post<{ Body: { username: string } }>(
+  group.post(
     "/api/sessions/revoke",
     { schema: { body: objectSchema({ username: text(32) }) } },
     async (request) => {

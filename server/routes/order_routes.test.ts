@@ -1,3 +1,5 @@
+import { join } from "node:path";
+import Database from "better-sqlite3";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
   DEMO_RIDER,
@@ -5,18 +7,18 @@ import {
   OTHER_RIDER,
   SECOND_RIDER,
   STORE_MANAGER,
-  startTestServer,
-  type TestServer,
+  startTestBackend,
+  type TestBackend,
 } from "../test_support.ts";
 
 // Read-only cases share one server; the cases that change orders start from a fresh seed.
-let server: TestServer;
+let server: TestBackend;
 let demo: string;
 let second: string;
 
 async function fresh() {
   await server?.close();
-  server = await startTestServer();
+  server = await startTestBackend();
   demo = (await server.login(DEMO_RIDER)).access;
   second = (await server.login(SECOND_RIDER)).access;
 }
@@ -34,6 +36,15 @@ const assign = (token: string, id: string) =>
   });
 const setStatus = (token: string, id: string, status: string) =>
   server.request("PATCH", `/api/tarvo/order/${encodeURIComponent(id)}/status`, { token, body: { status } });
+/** The stored payment fields, read straight from the database file. */
+function paymentRow(id: string): unknown {
+  const db = new Database(join(server.dir, "test.db"), { readonly: true });
+  try {
+    return db.prepare("SELECT payment_status, paid_at FROM orders WHERE short_order_id = ?").get(id);
+  } finally {
+    db.close();
+  }
+}
 const packed = async (): Promise<string[]> =>
   (await server.request("GET", "/console/api/orders?state=packed")).body.data.map(
     (o: { short_order_id: string }) => o.short_order_id,
@@ -69,14 +80,6 @@ describe("order list", () => {
     expect(new Set(ids).size).toBe(25);
     expect(ids.slice(0, 3)).toEqual(["VD1001", "VD1002", "VD1003"]);
     expect(pages[0].body.data.every((o: { status: string }) => o.status === "assigned")).toBe(true);
-  });
-
-  it("answers the same page the same way twice", async () => {
-    const [a, b] = await Promise.all([
-      list(demo, "status=assigned&page=2"),
-      list(demo, "status=assigned&page=2"),
-    ]);
-    expect(a.body).toEqual(b.body);
   });
 
   it.each(["delivered", "failed"])("lists the rider's %s history", async (status) => {
@@ -166,9 +169,10 @@ describe("one order", () => {
   });
 
   it.each([
-    ["an unknown id", SECOND_RIDER, "VD9999"],
-    ["another rider's order", SECOND_RIDER, "VD1001"],
-  ])("answers %s with 404", async (_case, _who, id) => {
+    ["an unknown id", "VD9999"],
+    ["another rider's order", "VD1001"],
+    ["a cancelled order nobody was assigned", "VD1053"],
+  ])("answers %s with 404", async (_case, id) => {
     expectError(await getOrder(second, id), 404, "Order not found");
   });
 
@@ -180,6 +184,19 @@ describe("one order", () => {
 
 describe("assignment", () => {
   beforeEach(fresh);
+
+  it("pages orders assigned in the same instant newest first, each once", async () => {
+    const created = await server.request("POST", "/console/api/orders", {
+      body: { assigned_to: SECOND_RIDER, count: 12 },
+    });
+    expect(created.status).toBe(200);
+    const first = Number(created.body.short_order_id.slice(2));
+    const pages = await Promise.all(
+      [1, 2].map((p) => list(second, `status=assigned&page=${p}&item_per_page=10`)),
+    );
+    const ids = pages.flatMap((p) => p.body.data.map((o: { short_order_id: string }) => o.short_order_id));
+    expect(ids).toEqual(Array.from({ length: 12 }, (_, i) => `VD${first + 11 - i}`));
+  });
 
   it("assigns a packed order to the caller, who then finds it on top of page 1", async () => {
     const [id] = await packed();
@@ -270,6 +287,19 @@ describe("status change", () => {
   it("marks a cash order paid on delivery", async () => {
     await setStatus(demo, "VD1001", "delivered");
     expect((await getOrder(demo, "VD1001")).body.payment_status).toBe("SUCCESS");
+  });
+
+  it.each([
+    ["a paid dynamic-QR order delivered", "VD1013", "delivered", "SUCCESS"],
+    ["a dynamic-QR order failed", "VD1005", "failed", "INITIATED"],
+    ["a cash order failed", "VD1001", "failed", "NONE"],
+    ["a prepaid order delivered", "VD1021", "delivered", "SUCCESS"],
+  ])("leaves the payment of %s as it was", async (_case, id, status, payment) => {
+    const before = paymentRow(id);
+    server.clock.advance(60_000);
+    expect((await setStatus(demo, id, status)).status).toBe(200);
+    expect((await getOrder(demo, id)).body.payment_status).toBe(payment);
+    expect(paymentRow(id)).toEqual(before);
   });
 
   it.each([

@@ -1,27 +1,22 @@
+import type { JsonSchemaToTsProvider } from "@fastify/type-provider-json-schema-to-ts";
 import type { FastifyInstance } from "fastify";
 import { type AppContext, sessionOf } from "../context.ts";
-import { badRequest } from "../errors.ts";
-import { RIDER_LIST_STATES, type RiderListState, toWireOrder } from "../orders.ts";
+import { ApiError, badRequest, type ErrorBody } from "../errors.ts";
+import { fingerprint, idempotencyKeyOf } from "../idempotency.ts";
+import { toWireOrder } from "../order_wire.ts";
+import { RIDER_LIST_STATES } from "../orders.ts";
 import { idParams, objectSchema } from "./schemas.ts";
 
 export const MAX_ITEMS_PER_PAGE = 100;
 const DEFAULT_ITEMS_PER_PAGE = 10;
 
-interface ListQuery {
-  status: RiderListState;
-  page?: string;
-  item_per_page?: string;
-}
-interface IdParams {
-  id: string;
-}
-
 // Query values arrive as texts; the patterns admit only whole numbers from 1.
 const wholeNumber = { type: "string", pattern: "^[1-9][0-9]{0,8}$" } as const;
 
 /** The rider's orders, registered into a group that requires a signed-in rider. */
-export function registerOrderRoutes(api: FastifyInstance, ctx: AppContext): void {
-  api.get<{ Querystring: ListQuery }>(
+export function registerOrderRoutes(group: FastifyInstance, ctx: AppContext): void {
+  const api = group.withTypeProvider<JsonSchemaToTsProvider>();
+  api.get(
     "/tarvo/orders",
     {
       schema: {
@@ -47,13 +42,13 @@ export function registerOrderRoutes(api: FastifyInstance, ctx: AppContext): void
 
   const countLookup = (riderId: number) => ctx.orderLookups?.take(String(riderId), ctx.now());
 
-  api.get<{ Params: IdParams }>("/tarvo/order/:id", { schema: { params: idParams } }, async (request) => {
+  api.get("/tarvo/order/:id", { schema: { params: idParams } }, async (request) => {
     const rider = sessionOf(request).account;
     countLookup(rider.id);
     return toWireOrder(ctx.orders.findVisible(request.params.id, rider.id));
   });
 
-  api.post<{ Params: IdParams; Body: { status: "assigned" } }>(
+  api.post(
     "/tarvo/order/:id/assign",
     { schema: { params: idParams, body: objectSchema({ status: { type: "string", enum: ["assigned"] } }) } },
     async (request) => {
@@ -64,7 +59,7 @@ export function registerOrderRoutes(api: FastifyInstance, ctx: AppContext): void
     },
   );
 
-  api.patch<{ Params: IdParams; Body: { status: "delivered" | "failed" } }>(
+  api.patch(
     "/tarvo/order/:id/status",
     {
       schema: {
@@ -72,12 +67,26 @@ export function registerOrderRoutes(api: FastifyInstance, ctx: AppContext): void
         body: objectSchema({ status: { type: "string", enum: ["delivered", "failed"] } }),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const rider = sessionOf(request).account;
-      ctx.orders.setStatus(request.params.id, rider.id, request.body.status);
-      return {
-        message: request.body.status === "delivered" ? "Order marked as delivered" : "Order marked as failed",
+      const change = () => {
+        ctx.orders.setStatus(request.params.id, rider.id, request.body.status);
+        return {
+          message:
+            request.body.status === "delivered" ? "Order marked as delivered" : "Order marked as failed",
+        };
       };
+      const key = idempotencyKeyOf(request.headers);
+      if (key === null) return change();
+      // A phone that lost the answer sends the same change again with the same key: it gets the first answer.
+      const print = fingerprint(request.method, request.url, request.body);
+      const answer = ctx.idempotency.run(rider.id, key, print, change);
+      if (answer.httpStatus >= 400) {
+        // Through the error handler, so a replayed refusal carries the same headers as the first.
+        const { message, code } = answer.body as ErrorBody;
+        throw new ApiError(answer.httpStatus, message, code);
+      }
+      return reply.code(answer.httpStatus).send(answer.body);
     },
   );
 }

@@ -4,14 +4,14 @@ import {
   expectError,
   SECOND_RIDER,
   STORE_MANAGER,
-  startTestServer,
-  type TestServer,
+  startTestBackend,
+  type TestBackend,
 } from "../test_support.ts";
 
-let server: TestServer;
+let server: TestBackend;
 let demo: string;
 beforeEach(async () => {
-  server = await startTestServer();
+  server = await startTestBackend();
   demo = (await server.login(DEMO_RIDER)).access;
 });
 afterEach(async () => {
@@ -62,10 +62,9 @@ describe("dynamic QR payment", () => {
     const before = await report(id);
     expect(before.status).toBe(200);
     expect(before.body).toEqual({
-      message: expect.not.stringMatching(/^SUCCESS$/),
-      description: expect.any(String),
+      message: "PENDING",
+      description: "The payment has not arrived yet. Ask the customer to complete it, then check again.",
     });
-    expect(before.body.description.length).toBeGreaterThan(10);
 
     expect((await customerPays(id)).status).toBe(200);
     expect((await report(id)).body).toEqual({ message: "SUCCESS", description: expect.any(String) });

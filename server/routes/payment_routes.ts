@@ -1,30 +1,28 @@
+import type { JsonSchemaToTsProvider } from "@fastify/type-provider-json-schema-to-ts";
 import type { FastifyInstance } from "fastify";
 import { type AppContext, sessionOf } from "../context.ts";
 import { badRequest, notFound } from "../errors.ts";
-import { DYNAMIC_QR, type OrderRow } from "../orders.ts";
+import { DYNAMIC_QR, ORDER_NOT_FOUND, type OrderRow } from "../orders.ts";
 import { ImageCache, qrPngDataUrl } from "../qr_png.ts";
 import { orderIdParams } from "./schemas.ts";
-
-interface OrderIdParams {
-  order_id: string;
-}
 
 export function formatRupees(paisa: number): string {
   return `Rs. ${(paisa / 100).toLocaleString("en-US", { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
 }
 
 /** Dynamic-QR payments of the rider's own orders, named by their order id; registered into a rider group. */
-export function registerPaymentRoutes(api: FastifyInstance, ctx: AppContext): void {
+export function registerPaymentRoutes(group: FastifyInstance, ctx: AppContext): void {
+  const api = group.withTypeProvider<JsonSchemaToTsProvider>();
   // A rider asks again and again at the door; the picture of one payment attempt never changes.
   const images = new ImageCache();
   const riderQrOrder = (orderId: string, riderId: number): OrderRow => {
     const row = ctx.orders.findByOrderId(orderId);
-    if (!row || row.assigned_to !== riderId) throw notFound("Order not found");
+    if (!row || row.assigned_to !== riderId) throw notFound(ORDER_NOT_FOUND);
     if (row.pay_through !== DYNAMIC_QR) throw badRequest("This order is not paid by dynamic QR");
     return row;
   };
 
-  api.get<{ Params: OrderIdParams }>(
+  api.get(
     "/payments/dynamic-qr/generate/:order_id",
     { schema: { params: orderIdParams } },
     async (request) => {
@@ -37,7 +35,7 @@ export function registerPaymentRoutes(api: FastifyInstance, ctx: AppContext): vo
     },
   );
 
-  api.get<{ Params: OrderIdParams }>(
+  api.get(
     "/payments/dynamic-qr/transaction-report/:order_id",
     { schema: { params: orderIdParams } },
     async (request) => {

@@ -50,7 +50,7 @@ beforeEach(() => {
 
 function blocWith(handleLogoutUser: (body: { refresh_token: string }) => Promise<void>) {
   const repository = { handleLogoutUser: vi.fn(handleLogoutUser) };
-  const bloc = new CommunicationBloc(repository as unknown as UserRepository);
+  const bloc = new CommunicationBloc(repository);
   const flips: boolean[] = [];
   bloc.subscribe((_prev, next) => flips.push(next.logoutTrigger));
   return { bloc, repository, flips };

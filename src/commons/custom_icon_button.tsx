@@ -17,6 +17,8 @@ export interface CustomIconButtonProps {
   /** Accessible name; defaults to the label (required in effect when the label is hidden). */
   ariaLabel?: string;
   disabled?: boolean;
+  /** For a button that opens a popup: its kind, whether it is open, and its element's id while it is. */
+  popup?: { kind: "menu" | "dialog"; isOpen: boolean; id?: string };
 }
 
 /** A 40 high box with radius 3 holding an icon, optionally followed by its label. */
@@ -31,6 +33,7 @@ export function CustomIconButton({
   iconSize = 20,
   ariaLabel,
   disabled = false,
+  popup,
 }: CustomIconButtonProps) {
   const withLabel = showLabel && !!label;
   return (
@@ -42,6 +45,9 @@ export function CustomIconButton({
       onClick={onPressed}
       disabled={disabled}
       aria-label={withLabel ? ariaLabel : (ariaLabel ?? label)}
+      aria-haspopup={popup?.kind}
+      aria-expanded={popup ? popup.isOpen : undefined}
+      aria-controls={popup?.isOpen ? popup.id : undefined}
     >
       {typeof icon === "string" ? <SvgIcon name={icon} size={iconSize} color={iconColor} /> : icon}
       {withLabel && (

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PopupHelper } from "../helpers/popup_helper.tsx";
-import { dialogRoute, Navigator, NavigatorHost } from "../platform/navigator.tsx";
+import { dialogRoute, Navigator, NavigatorHost, NavigatorStore } from "../platform/navigator.tsx";
 import { CustomSimplePopup, type CustomSimplePopupProps } from "./custom_simple_popup.tsx";
 
 const flush = () => act(async () => {});
@@ -14,7 +14,7 @@ async function open(props: CustomSimplePopupProps) {
 }
 
 beforeEach(async () => {
-  Navigator.resetForTest();
+  Navigator.install(new NavigatorStore());
   render(<NavigatorHost root={<p>Home</p>} />);
   await flush();
 });
@@ -24,7 +24,7 @@ afterEach(async () => {
   // Let the history finish following the stack before the next test mounts its own host.
   await waitFor(() => expect(historyIndex()).toBe(Navigator.stack.length - 1));
   cleanup();
-  Navigator.resetForTest();
+  Navigator.install(new NavigatorStore());
 });
 
 describe("CustomSimplePopup", () => {

@@ -3,16 +3,15 @@ import {
   type ReactNode,
   useCallback,
   useContext,
-  useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
   useState,
 } from "react";
 import { Palette } from "../constants/palette.ts";
-import { bindDragListeners } from "../platform/drag_listeners.ts";
 import { type FocusReturn, rememberFocus } from "../platform/focus.ts";
 import { Navigator } from "../platform/navigator.tsx";
+import { usePointerDrag } from "../platform/pointer_drag.ts";
 import styles from "./safe_container.module.css";
 import { ThemeIf } from "./theme_if.tsx";
 
@@ -45,14 +44,9 @@ export interface SafeContainerProps {
   children?: ReactNode;
 }
 
-type DragMode = "maybe-open" | "opening" | "maybe-close" | "closing";
 interface DragState {
-  mode: DragMode;
-  x0: number;
-  y0: number;
-  lastX: number;
-  lastT: number;
-  vx: number;
+  /** Dragging the open drawer shut, rather than out from the edge. */
+  closing: boolean;
   progress: number;
 }
 
@@ -70,7 +64,6 @@ export function SafeContainer({
   const panelRef = useRef<HTMLDivElement>(null);
   const scrimRef = useRef<HTMLDivElement>(null);
   const drag = useRef<DragState | null>(null);
-  const suppressClick = useRef(false);
   const returnFocus = useRef<FocusReturn | null>(null);
   const openRef = useRef(isOpen);
   openRef.current = isOpen;
@@ -85,8 +78,9 @@ export function SafeContainer({
     [hasDrawer, isOpen, open, close],
   );
 
-  // Back closes an open drawer before anything else.
-  useEffect(() => {
+  // Back closes an open drawer before anything else. Taken before the open drawer is painted, so a
+  // back action the moment it shows already finds the history entry that stands for it.
+  useLayoutEffect(() => {
     if (!isOpen) return;
     return Navigator.addBackHandler(() => {
       setOpen(false);
@@ -105,128 +99,59 @@ export function SafeContainer({
   }, [isOpen]);
 
   // Edge swipe to open, swipe left to close: touch and mouse pointers alike.
-  useEffect(() => {
-    const root = rootRef.current;
-    if (!root || !hasDrawer) return;
+  const paint = (progress: number | null) => {
+    const panel = panelRef.current;
+    const scrim = scrimRef.current;
+    if (!panel || !scrim) return;
+    if (progress === null) {
+      panel.style.transform = "";
+      panel.style.transition = "";
+      panel.style.visibility = "";
+      scrim.style.opacity = "";
+      scrim.style.transition = "";
+      scrim.style.visibility = "";
+      return;
+    }
+    panel.style.transition = "none";
+    panel.style.visibility = "visible";
+    panel.style.transform = `translateX(${(progress - 1) * 100}%)`;
+    scrim.style.transition = "none";
+    scrim.style.visibility = "visible";
+    scrim.style.opacity = String(progress);
+  };
 
-    const paint = (progress: number | null) => {
-      const panel = panelRef.current;
-      const scrim = scrimRef.current;
-      if (!panel || !scrim) return;
-      if (progress === null) {
-        panel.style.transform = "";
-        panel.style.transition = "";
-        panel.style.visibility = "";
-        scrim.style.opacity = "";
-        scrim.style.transition = "";
-        scrim.style.visibility = "";
-        return;
+  usePointerDrag(rootRef, {
+    enabled: hasDrawer,
+    axis: "x",
+    slop: SLOP,
+    onDown: ({ x, target }) => {
+      const root = rootRef.current;
+      if (!root) return false;
+      if (!openRef.current) {
+        drag.current = { closing: false, progress: 0 };
+        return x - root.getBoundingClientRect().left <= EDGE_WIDTH;
       }
-      panel.style.transition = "none";
-      panel.style.visibility = "visible";
-      panel.style.transform = `translateX(${(progress - 1) * 100}%)`;
-      scrim.style.transition = "none";
-      scrim.style.visibility = "visible";
-      scrim.style.opacity = String(progress);
-    };
-
-    const start = (x: number, y: number, t: number, target: EventTarget | null) => {
-      const left = root.getBoundingClientRect().left;
-      if (!openRef.current && x - left <= EDGE_WIDTH) {
-        drag.current = { mode: "maybe-open", x0: x, y0: y, lastX: x, lastT: t, vx: 0, progress: 0 };
-      } else if (
-        openRef.current &&
-        target instanceof Node &&
-        (panelRef.current?.contains(target) || scrimRef.current?.contains(target))
-      ) {
-        drag.current = { mode: "maybe-close", x0: x, y0: y, lastX: x, lastT: t, vx: 0, progress: 1 };
-      }
-    };
-
-    /** Returns true while the gesture is a drawer drag (the page must not scroll). */
-    const move = (x: number, y: number, t: number): boolean => {
+      drag.current = { closing: true, progress: 1 };
+      return (
+        target instanceof Node && !!(panelRef.current?.contains(target) || scrimRef.current?.contains(target))
+      );
+    },
+    onMove: ({ dx }) => {
       const d = drag.current;
-      if (!d) return false;
-      const dx = x - d.x0;
-      const dy = y - d.y0;
-      if (d.mode === "maybe-open" || d.mode === "maybe-close") {
-        if (Math.abs(dy) > SLOP && Math.abs(dy) > Math.abs(dx)) {
-          drag.current = null;
-          return false;
-        }
-        if (Math.abs(dx) <= SLOP) return false;
-        d.mode = d.mode === "maybe-open" ? "opening" : "closing";
-      }
-      const dt = Math.max(1, t - d.lastT);
-      d.vx = (x - d.lastX) / dt;
-      d.lastX = x;
-      d.lastT = t;
-      const base = d.mode === "opening" ? 0 : 1;
-      d.progress = Math.min(1, Math.max(0, base + dx / DRAWER_WIDTH));
+      if (!d) return;
+      d.progress = Math.min(1, Math.max(0, (d.closing ? 1 : 0) + dx / DRAWER_WIDTH));
       paint(d.progress);
-      return true;
-    };
-
-    const end = (cancelled: boolean) => {
+    },
+    onEnd: ({ vx, cancelled }) => {
       const d = drag.current;
       drag.current = null;
-      if (!d || d.mode === "maybe-open" || d.mode === "maybe-close") return;
-      suppressClick.current = true;
-      setTimeout(() => {
-        suppressClick.current = false;
-      }, 0);
-      const settleOpen = cancelled
-        ? d.mode === "closing"
-        : Math.abs(d.vx) >= FLING_SPEED
-          ? d.vx > 0
-          : d.progress >= 0.5;
+      if (!d) return;
+      const settleOpen = cancelled ? d.closing : Math.abs(vx) >= FLING_SPEED ? vx > 0 : d.progress >= 0.5;
       paint(null);
       if (settleOpen && !openRef.current) open();
       else if (!settleOpen && openRef.current) close();
-    };
-
-    const onTouchStart = (e: TouchEvent) => {
-      if (e.touches.length !== 1) {
-        drag.current = null;
-        return;
-      }
-      const touch = e.touches[0];
-      start(touch.clientX, touch.clientY, e.timeStamp, e.target);
-    };
-    const onTouchMove = (e: TouchEvent) => {
-      const touch = e.touches[0];
-      if (touch && move(touch.clientX, touch.clientY, e.timeStamp) && e.cancelable) e.preventDefault();
-    };
-    const onTouchEnd = () => end(false);
-    const onTouchCancel = () => end(true);
-
-    const onPointerDown = (e: PointerEvent) => {
-      if (e.pointerType !== "mouse" || e.button !== 0) return;
-      start(e.clientX, e.clientY, e.timeStamp, e.target);
-    };
-    const onPointerMove = (e: PointerEvent) => {
-      if (e.pointerType === "mouse") move(e.clientX, e.clientY, e.timeStamp);
-    };
-    const onPointerUp = (e: PointerEvent) => {
-      if (e.pointerType === "mouse") end(false);
-    };
-    const onClickCapture = (e: MouseEvent) => {
-      if (!suppressClick.current) return;
-      e.stopPropagation();
-      e.preventDefault();
-    };
-
-    return bindDragListeners(root, {
-      touchstart: onTouchStart,
-      touchmove: onTouchMove,
-      touchend: onTouchEnd,
-      touchcancel: onTouchCancel,
-      pointerdown: onPointerDown,
-      pointermove: onPointerMove,
-      pointerup: onPointerUp,
-      clickCapture: onClickCapture,
-    });
-  }, [hasDrawer, open, close]);
+    },
+  });
 
   return (
     <ThemeIf flag={false}>

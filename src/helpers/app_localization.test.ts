@@ -62,8 +62,11 @@ describe("AppLocalization", () => {
     expect(table.getTranslatedValues("nope")).toBe("");
   });
 
-  it("fails on a malformed file", async () => {
-    await expect(new _AppLocalizationDelegate(async () => "[1]").load(ENGLISH)).rejects.toThrow(TypeError);
+  it.each([
+    ["a list", "[1]"],
+    ["a value nested too deeply to write out", `{"sign_in":${"[".repeat(20_000)}${"]".repeat(20_000)}}`],
+  ])("fails with a TypeError on a file holding %s", async (_name, text) => {
+    await expect(new _AppLocalizationDelegate(async () => text).load(ENGLISH)).rejects.toThrow(TypeError);
   });
 });
 

@@ -21,7 +21,7 @@ export class AppLocalization {
     }
     const values = new Map<string, string>();
     for (const [key, value] of Object.entries(parsed)) {
-      values.set(key, typeof value === "string" ? value : JSON.stringify(value));
+      values.set(key, typeof value === "string" ? value : textForm(path, key, value));
     }
     this._localizedValues = values;
   }
@@ -38,6 +38,15 @@ export class AppLocalization {
     const table = useContext(AppLocalization.Context);
     if (!table) throw new Error("No translations are loaded above this view");
     return table;
+  }
+}
+
+/** Writing a value out recurses into it: one nested too deep for that makes the file malformed. */
+function textForm(path: string, key: string, value: unknown): string {
+  try {
+    return JSON.stringify(value);
+  } catch {
+    throw new TypeError(`${path}: the value of "${key}" is nested too deeply to be shown as text`);
   }
 }
 

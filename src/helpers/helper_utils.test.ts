@@ -30,6 +30,11 @@ describe("HelperUtils.stringToBytes", () => {
   ])("fails with a FormatError on %s", (_name, text) => {
     expect(() => HelperUtils.stringToBytes(text)).toThrow(FormatError);
   });
+
+  it("checks a text of megabytes in one pass, as it checks a number of a million digits", () => {
+    expect(HelperUtils.stringToBytes("AAAA".repeat(1 << 21))).toHaveLength(3 << 21);
+    expect(() => HelperUtils.parseDecimal(`${"1".repeat(1_000_000)}x`)).toThrow(FormatError);
+  });
 });
 
 describe("formatCoordinate", () => {

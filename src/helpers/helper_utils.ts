@@ -4,8 +4,16 @@ import { FormatError } from "./json_reader.ts";
 export { FormatError, type JsonObject, JsonReader } from "./json_reader.ts";
 
 const PNG_DATA_PREFIX = "data:image/png;base64,";
-const STRICT_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
-const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+// Both patterns run in one pass without backtracking into repeated groups: an image text of
+// megabytes or a coordinate of a million digits is answered at once, never by a stack overflow
+// or a frozen screen.
+const BASE64_ALPHABET = /^[A-Za-z0-9+/]*={0,2}$/;
+const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/** Base64 in whole groups of four, with "=" or "==" only at the very end. */
+function isStrictBase64(text: string): boolean {
+  return text.length % 4 === 0 && BASE64_ALPHABET.test(text);
+}
 
 /**
  * A coordinate in its shortest decimal form that reads back as the same number, never in
@@ -62,7 +70,7 @@ export class HelperUtils {
   static stringToBytes(text: string): Uint8Array {
     const compact = text.replace(/\s/g, "");
     const base64 = compact.startsWith(PNG_DATA_PREFIX) ? compact.slice(PNG_DATA_PREFIX.length) : compact;
-    if (!STRICT_BASE64.test(base64)) throw new FormatError("The QR image is not valid Base64 text");
+    if (!isStrictBase64(base64)) throw new FormatError("The QR image is not valid Base64 text");
     const binary = atob(base64);
     const bytes = new Uint8Array(binary.length);
     for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { dialogRoute, fadeRoute, Navigator, NavigatorHost } from "../platform/navigator.tsx";
+import { dialogRoute, fadeRoute, Navigator, NavigatorHost, NavigatorStore } from "../platform/navigator.tsx";
 import { OverlayRegistry } from "../platform/overlay_port.ts";
 import { LOADER_ANIMATION_MS, TOAST_DURATION_MS, ToastOverlay } from "../platform/toast_overlay.tsx";
 import { MessageUtils } from "./message_utils.ts";
@@ -20,14 +20,14 @@ const visibleToasts = () =>
   screen.queryAllByTestId("toast").filter((el) => !el.closest("[aria-hidden=true]"));
 
 beforeEach(() => {
-  Navigator.resetForTest();
+  Navigator.install(new NavigatorStore());
   MessageUtils.loaderHandle = null;
 });
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
   MessageUtils.loaderHandle = null;
-  Navigator.resetForTest();
+  Navigator.install(new NavigatorStore());
 });
 
 describe("MessageUtils without an overlay", () => {

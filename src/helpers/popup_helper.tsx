@@ -1,7 +1,8 @@
-import { type ReactNode, type PointerEvent as ReactPointerEvent, useEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { CustomSimplePopup } from "../commons/custom_simple_popup.tsx";
 import { Provide } from "../platform/bindings.tsx";
 import { dialogRoute, Navigator, sheetRoute, useRoute } from "../platform/navigator.tsx";
+import { usePointerDrag } from "../platform/pointer_drag.ts";
 import { ServiceLocator } from "../platform/service_locator.ts";
 import { useScreenWakeLock } from "../platform/wake_lock.ts";
 import { ManualOrderInputForm } from "../screens/dashboard/scanner/manual_order_input_form.tsx";
@@ -35,7 +36,6 @@ function SimpleSheetFrame({ title, children }: { title: string; children: ReactN
   const route = useRoute();
   const keyboard = useKeyboardInset();
   const frameRef = useRef<HTMLDivElement>(null);
-  const drag = useRef<{ id: number; y: number; t: number; dy: number } | null>(null);
   const close = () => (route ? route.close(undefined) : Navigator.pop());
 
   // A tap on the sheet that no control takes closes the keyboard.
@@ -52,46 +52,35 @@ function SimpleSheetFrame({ title, children }: { title: string; children: ReactN
   }, []);
 
   // Dragging the header down far or fast enough closes the sheet.
+  const headerRef = useRef<HTMLDivElement>(null);
   const panel = () => frameRef.current?.parentElement ?? null;
-  const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
-    if ((event.target as Element).closest("button")) return;
-    drag.current = { id: event.pointerId, y: event.clientY, t: event.timeStamp, dy: 0 };
-    event.currentTarget.setPointerCapture?.(event.pointerId);
-  };
-  const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
-    const d = drag.current;
-    const el = panel();
-    if (!d || d.id !== event.pointerId || !el) return;
-    d.dy = Math.max(0, event.clientY - d.y);
-    el.style.transition = "none";
-    el.style.transform = d.dy ? `translateY(${d.dy}px)` : "";
-  };
-  const onPointerEnd = (event: ReactPointerEvent<HTMLDivElement>) => {
-    const d = drag.current;
-    const el = panel();
-    if (!d || d.id !== event.pointerId) return;
-    drag.current = null;
-    const speed = d.dy / Math.max(1, event.timeStamp - d.t);
-    const height = el?.offsetHeight || 400;
-    if (event.type === "pointerup" && (d.dy > height * 0.3 || (speed > 0.6 && d.dy > 24))) {
-      close();
-      return;
-    }
-    if (el) {
-      el.style.transition = "transform 200ms ease-out";
-      el.style.transform = "";
-    }
-  };
+  usePointerDrag(headerRef, {
+    onDown: ({ target }) => !(target instanceof Element && target.closest("button")),
+    onMove: ({ dy }) => {
+      const el = panel();
+      if (!el) return;
+      el.style.transition = "none";
+      el.style.transform = dy > 0 ? `translateY(${dy}px)` : "";
+    },
+    onEnd: ({ dy: rawDy, elapsed, cancelled }) => {
+      const el = panel();
+      const dy = Math.max(0, rawDy);
+      const speed = dy / elapsed;
+      const height = el?.offsetHeight || 400;
+      if (!cancelled && (dy > height * 0.3 || (speed > 0.6 && dy > 24))) {
+        close();
+        return;
+      }
+      if (el) {
+        el.style.transition = "transform 200ms ease-out";
+        el.style.transform = "";
+      }
+    },
+  });
 
   return (
     <div ref={frameRef} className={styles.sheet} style={{ paddingBottom: `${keyboard}px` }}>
-      <div
-        className={styles.header}
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerEnd}
-        onPointerCancel={onPointerEnd}
-      >
+      <div ref={headerRef} className={styles.header}>
         <span className={styles.grabber} aria-hidden="true" />
         <h2 className={styles.title}>{title}</h2>
         {WidgetUtils.circularButton({ onPressed: close })}

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { assetUrl } from "./asset_url.ts";
-import { FRESH_ASSET_CACHE, readFreshAsset } from "./fresh_asset.ts";
+import { type AssetCaches, FRESH_ASSET_CACHE, readFreshAsset } from "./fresh_asset.ts";
 
 const PATH = "assets/config/app_config.json";
 
@@ -18,12 +18,12 @@ function memoryCaches(initial: Record<string, string> = {}) {
       entries.set(url, await response.text());
     },
   };
-  const storage = {
+  const storage: AssetCaches = {
     async open(name: string) {
       opened.push(name);
       return cache;
     },
-  } as unknown as CacheStorage;
+  };
   return { storage, entries, opened };
 }
 

@@ -3,10 +3,15 @@ import { assetUrl } from "./asset_url.ts";
 export const FRESH_ASSET_CACHE = "fresh-assets-v1";
 export const FRESH_ASSET_TIMEOUT_MS = 3_000;
 
+/** The part of Cache Storage a kept asset needs. */
+export interface AssetCaches {
+  open(cacheName: string): Promise<Pick<Cache, "match" | "put">>;
+}
+
 export interface FreshAssetOptions {
   fetch?: typeof fetch;
   /** Cache Storage; absent where the browser has none (then only the network is asked). */
-  caches?: CacheStorage;
+  caches?: AssetCaches;
   timeoutMs?: number;
 }
 
@@ -17,7 +22,8 @@ export interface FreshAssetOptions {
  */
 export async function readFreshAsset(path: string, options: FreshAssetOptions = {}): Promise<string> {
   const doFetch = options.fetch ?? globalThis.fetch.bind(globalThis);
-  const storage = options.caches ?? (typeof caches !== "undefined" ? caches : undefined);
+  const storage: AssetCaches | undefined =
+    options.caches ?? (typeof caches !== "undefined" ? caches : undefined);
   const url = assetUrl(path);
   let networkFailure: Error;
   try {
@@ -61,7 +67,7 @@ async function fetchWithin(doFetch: typeof fetch, url: string, timeoutMs: number
   }
 }
 
-async function keep(storage: CacheStorage | undefined, url: string, text: string, type: string | null) {
+async function keep(storage: AssetCaches | undefined, url: string, text: string, type: string | null) {
   if (!storage) return;
   try {
     const cache = await storage.open(FRESH_ASSET_CACHE);

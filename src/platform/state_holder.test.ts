@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import {
   droppable,
   type Emitter,
@@ -61,6 +61,23 @@ describe("StateHolder", () => {
     await flush();
     expect(early).toEqual([1, 2]);
     expect(late).toEqual([2]);
+  });
+
+  it("keeps notifying the other listeners, and later changes, when one listener throws", async () => {
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    const holder = new StateHolder(0);
+    const heard: string[] = [];
+    holder.subscribe((_prev, next) => {
+      heard.push(`thrower ${next}`);
+      throw new Error("listener broke");
+    });
+    holder.subscribe((_prev, next) => heard.push(`other ${next}`));
+    holder.emit(1);
+    await flush();
+    holder.emit(2);
+    await flush();
+    expect(heard).toEqual(["thrower 1", "other 1", "thrower 2", "other 2"]);
+    expect(error).toHaveBeenCalledTimes(2);
   });
 
   it("throws when emitting after close", () => {
@@ -145,6 +162,20 @@ describe("EventStateHolder concurrency", () => {
     await flush();
     expect(bloc.started).toEqual([1, 2]);
     expect(bloc.state).toEqual([1, 2]);
+  });
+
+  it("sequential: a handler that rejects still lets the next queued event run", async () => {
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    const bloc = new Recorder();
+    const first = deferred();
+    const failing = first.promise.then(() => Promise.reject(new Error("load failed")));
+    bloc.add(new Other(1, failing));
+    bloc.add(new Other(2, Promise.resolve()));
+    first.resolve();
+    await flush();
+    expect(bloc.started).toEqual([1, 2]);
+    expect(bloc.state).toEqual([2]);
+    expect(error).toHaveBeenCalledTimes(1);
   });
 
   it("droppable: an event arriving while its handler runs is ignored", async () => {

@@ -1,16 +1,10 @@
-import {
-  type ReactNode,
-  type PointerEvent as ReactPointerEvent,
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-} from "react";
+import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { Spinner } from "../commons/spinner.tsx";
 import { SvgIcon } from "../commons/svg_icon.tsx";
 import { MESSAGE_STYLE, MESSAGE_TYPE } from "../constants/enums/ui_enums.ts";
 import { Navigator } from "./navigator.tsx";
 import { OverlayRegistry, type ToastRequest } from "./overlay_port.ts";
+import { usePointerDrag } from "./pointer_drag.ts";
 import styles from "./toast_overlay.module.css";
 
 export const TOAST_DURATION_MS = 4000;
@@ -66,9 +60,9 @@ interface LoaderItem {
 let serial = 0;
 
 /**
- * The app-wide toast and loader overlay. Install it once at the root, around the navigator host
- * (`<ToastOverlay><NavigatorHost root={...} /></ToastOverlay>`), so the loader can also shut
- * keyboard access to the screens beneath it.
+ * The app-wide toast and loader overlay. The app installs it once at the root, beside the navigator
+ * host (`<NavigatorHost root={...} /><ToastOverlay />`); while the loader shows, it shuts keyboard
+ * access to the screens in that host. Given children instead, it wraps and shuts those.
  */
 export function ToastOverlay({ children }: { children?: ReactNode }) {
   const [toast, setToast] = useState<ToastItem | null>(null);
@@ -196,19 +190,11 @@ export function ToastOverlay({ children }: { children?: ReactNode }) {
   );
 }
 
-interface Drag {
-  pointerId: number;
-  x: number;
-  y: number;
-  t: number;
-  dx: number;
-  dy: number;
-}
-
 function ToastSlot({ item, onSwipedOff }: { item: ToastItem; onSwipedOff: () => void }) {
   const barRef = useRef<HTMLDivElement>(null);
-  const drag = useRef<Drag | null>(null);
   const [flying, setFlying] = useState(false);
+  const flyingRef = useRef(flying);
+  flyingRef.current = flying;
 
   const place = (dx: number, dy: number, animate: boolean) => {
     const el = barRef.current;
@@ -218,60 +204,39 @@ function ToastSlot({ item, onSwipedOff }: { item: ToastItem; onSwipedOff: () => 
     const width = el.offsetWidth || 320;
     el.style.opacity = dx ? String(Math.max(0.2, 1 - Math.abs(dx) / width)) : "";
   };
-
-  const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
-    if (flying || drag.current) return;
-    drag.current = {
-      pointerId: event.pointerId,
-      x: event.clientX,
-      y: event.clientY,
-      t: event.timeStamp,
-      dx: 0,
-      dy: 0,
-    };
-    event.currentTarget.setPointerCapture?.(event.pointerId);
-  };
-
-  const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
-    const d = drag.current;
-    if (!d || d.pointerId !== event.pointerId) return;
-    d.dx = event.clientX - d.x;
-    const rawDy = event.clientY - d.y;
-    // Upward follows the finger, downward only gives a little.
-    d.dy = rawDy < 0 ? rawDy : rawDy * 0.15;
-    place(d.dx, d.dy, false);
-  };
-
-  const onPointerUp = (event: ReactPointerEvent<HTMLDivElement>) => {
-    const d = drag.current;
-    if (!d || d.pointerId !== event.pointerId) return;
-    drag.current = null;
-    const elapsed = Math.max(1, event.timeStamp - d.t);
-    const width = barRef.current?.offsetWidth || 320;
-    const sideways = Math.abs(d.dx) >= SWIPE_DISTANCE || Math.abs(d.dx) / elapsed >= SWIPE_SPEED;
-    const upward = -d.dy >= SWIPE_UP_DISTANCE || (-d.dy / elapsed >= SWIPE_SPEED && d.dy < -8);
-    if (Math.abs(d.dx) >= Math.abs(d.dy) && sideways && Math.abs(d.dx) > 8) {
-      setFlying(true);
-      place(Math.sign(d.dx) * (width + 48), d.dy, true);
-      onSwipedOffSoon();
-    } else if (upward) {
-      setFlying(true);
-      place(d.dx, -240, true);
-      onSwipedOffSoon();
-    } else {
-      place(0, 0, true);
-    }
-  };
+  // Upward follows the finger, downward only gives a little.
+  const lift = (dy: number) => (dy < 0 ? dy : dy * 0.15);
 
   // The toast is gone for the reader at once; its bar finishes flying off before it is removed.
   const onSwipedOffSoon = () => {
     window.setTimeout(onSwipedOff, 200);
   };
 
-  const onPointerCancel = () => {
-    drag.current = null;
-    place(0, 0, true);
-  };
+  usePointerDrag(barRef, {
+    onDown: () => !flyingRef.current,
+    onMove: ({ dx, dy }) => place(dx, lift(dy), false),
+    onEnd: ({ dx, dy: rawDy, elapsed, cancelled }) => {
+      const dy = lift(rawDy);
+      if (cancelled) {
+        place(0, 0, true);
+        return;
+      }
+      const width = barRef.current?.offsetWidth || 320;
+      const sideways = Math.abs(dx) >= SWIPE_DISTANCE || Math.abs(dx) / elapsed >= SWIPE_SPEED;
+      const upward = -dy >= SWIPE_UP_DISTANCE || (-dy / elapsed >= SWIPE_SPEED && dy < -8);
+      if (Math.abs(dx) >= Math.abs(dy) && sideways && Math.abs(dx) > 8) {
+        setFlying(true);
+        place(Math.sign(dx) * (width + 48), dy, true);
+        onSwipedOffSoon();
+      } else if (upward) {
+        setFlying(true);
+        place(dx, -240, true);
+        onSwipedOffSoon();
+      } else {
+        place(0, 0, true);
+      }
+    },
+  });
 
   return (
     <div
@@ -279,15 +244,7 @@ function ToastSlot({ item, onSwipedOff }: { item: ToastItem; onSwipedOff: () => 
       data-leaving={item.leaving ? "" : undefined}
       aria-hidden={flying || item.leaving ? true : undefined}
     >
-      <div
-        ref={barRef}
-        className={styles.barTouch}
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerUp}
-        onPointerCancel={onPointerCancel}
-        data-testid="toast"
-      >
+      <div ref={barRef} className={styles.barTouch} data-testid="toast">
         <CustomMessage type={item.type} message={item.message} />
       </div>
     </div>

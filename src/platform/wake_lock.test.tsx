@@ -3,37 +3,47 @@ import { act, cleanup, render } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { useScreenWakeLock } from "./wake_lock.ts";
 
+/** A held screen lock; releasing it tells the fake API and then its own listeners. */
+class FakeSentinel extends EventTarget implements WakeLockSentinel {
+  readonly type = "screen" as const;
+  onrelease: WakeLockSentinel["onrelease"] = null;
+  private _released = false;
+
+  constructor(private readonly onReleased: () => void) {
+    super();
+  }
+
+  get released(): boolean {
+    return this._released;
+  }
+
+  async release(): Promise<void> {
+    if (this._released) return;
+    this._released = true;
+    this.onReleased();
+    this.dispatchEvent(new Event("release"));
+  }
+}
+
 /** A wake lock API whose requests the test answers, recording what is held. */
-class FakeWakeLock {
+class FakeWakeLock implements WakeLock {
   requests: { resolve: () => void; reject: (error: unknown) => void }[] = [];
   held = 0;
   released = 0;
-  sentinels: WakeLockSentinel[] = [];
+  sentinels: FakeSentinel[] = [];
 
-  request(type: string): Promise<WakeLockSentinel> {
+  request(type: WakeLockType): Promise<WakeLockSentinel> {
     expect(type).toBe("screen");
     return new Promise((resolve, reject) => {
       this.requests.push({
         resolve: () => {
           this.held += 1;
-          const target = new EventTarget();
-          let released = false;
-          const sentinel = Object.assign(target, {
-            type: "screen",
-            get released() {
-              return released;
-            },
-            release: async () => {
-              if (released) return;
-              released = true;
-              fake.held -= 1;
-              fake.released += 1;
-              target.dispatchEvent(new Event("release"));
-            },
+          const sentinel = new FakeSentinel(() => {
+            this.held -= 1;
+            this.released += 1;
           });
-          const fake = this;
-          this.sentinels.push(sentinel as unknown as WakeLockSentinel);
-          resolve(sentinel as unknown as WakeLockSentinel);
+          this.sentinels.push(sentinel);
+          resolve(sentinel);
         },
         reject,
       });

@@ -1,6 +1,5 @@
-import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { refusingApiUrl, useFreshClient, useScriptedServer } from "../../test/scripted_server.ts";
 import {
   BadRequestException,
   CustomException,
@@ -12,17 +11,8 @@ import {
 import { DioApiProvider } from "./dio_api_provider.ts";
 import { Response } from "./response.ts";
 import { TIMEOUT_MS } from "./singleton_dio_provider.ts";
-import { startTestServer, type TestServer, useFreshClient } from "./test_server.ts";
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.reset();
-  useFreshClient(server.apiUrl);
-});
+const server = useScriptedServer();
 afterEach(() => {
   vi.unstubAllGlobals();
   DioApiProvider._cancelIds.clear();
@@ -35,14 +25,6 @@ async function failureOf(promise: Promise<unknown>): Promise<unknown> {
     return error;
   }
   throw new Error("expected the request to fail");
-}
-
-async function closedPortUrl(): Promise<string> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return `http://127.0.0.1:${port}/api`;
 }
 
 describe("answers that are responses", () => {
@@ -153,20 +135,24 @@ describe("failures without an answer", () => {
     expect(error.errorModel).toMatchObject({ code: null, status: null });
   });
 
-  it("a refused connection with the network up is a FetchDataException about the request", async () => {
-    useFreshClient(await closedPortUrl());
-    const error = (await failureOf(new DioApiProvider().get("/thing"))) as CustomException;
-    expect(error).toBeInstanceOf(FetchDataException);
-    expect(error.errorModel.message).toMatch(/^Issue making the request to the server: .*ECONNREFUSED/);
-  });
-
-  it("a failure while the device is offline is No Internet Connection", async () => {
-    vi.stubGlobal("navigator", { onLine: false });
-    useFreshClient(await closedPortUrl());
-    const error = (await failureOf(new DioApiProvider().get("/thing"))) as CustomException;
-    expect(error).toBeInstanceOf(FetchDataException);
-    expect(error.errorModel.message).toBe("No Internet Connection");
-  });
+  it.each([
+    { network: "up", onLine: true, message: /^Issue making the request to the server: .*ECONNREFUSED/ },
+    { network: "down", onLine: false, message: /^No Internet Connection$/ },
+  ])(
+    "a refused connection with the network $network is a FetchDataException",
+    async ({ onLine, message }) => {
+      vi.stubGlobal("navigator", { onLine });
+      const refusing = await refusingApiUrl();
+      try {
+        useFreshClient(refusing.apiUrl);
+        const error = (await failureOf(new DioApiProvider().get("/thing"))) as CustomException;
+        expect(error).toBeInstanceOf(FetchDataException);
+        expect(error.errorModel.message).toMatch(message);
+      } finally {
+        await refusing.release();
+      }
+    },
+  );
 
   it("a cancelled request is a RequestCancelledException and leaves no cancel entry", async () => {
     server.answer({ hang: true });

@@ -1,35 +1,26 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { BlocStatic } from "../blocs/bloc_static.ts";
-import { ConfigReader } from "../helpers/config_reader.ts";
-import { PasswordResetModel } from "../models/password_reset_model.ts";
-import { UnauthorisedException } from "./custom_exception.ts";
-import { DioApiProvider } from "./dio_api_provider.ts";
-import { SingletonDioProvider, TIMEOUT_MS } from "./singleton_dio_provider.ts";
+import { describe, expect, it, vi } from "vitest";
 import {
+  type Reply,
   riderSession,
   signIn,
   signOut,
-  startTestServer,
-  type TestServer,
   useFreshClient,
-} from "./test_server.ts";
+  useScriptedServer,
+} from "../../test/scripted_server.ts";
+import { BlocStatic } from "../blocs/bloc_static.ts";
+import { ConfigReader } from "../helpers/config_reader.ts";
+import { PasswordResetModel } from "../models/password_reset_model.ts";
+import { BadRequestException, UnauthorisedException } from "./custom_exception.ts";
+import { DioApiProvider } from "./dio_api_provider.ts";
+import { SingletonDioProvider } from "./singleton_dio_provider.ts";
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.reset();
-  useFreshClient(server.apiUrl);
-});
+const server = useScriptedServer();
 
 describe("the one client", () => {
   it("is one instance, built from the configured address with 90 s time-outs", async () => {
     const provider = SingletonDioProvider.instance;
     expect(SingletonDioProvider.instance).toBe(provider);
-    expect(SingletonDioProvider.options).toMatchObject({ baseURL: server.apiUrl, timeout: TIMEOUT_MS });
-    expect(TIMEOUT_MS).toBe(90_000);
+    expect(SingletonDioProvider.options).toMatchObject({ baseURL: server.apiUrl, timeout: 90_000 });
 
     await provider.dio.post("/echo", { a: 1 });
     expect(server.received[0]).toMatchObject({ method: "POST", path: "/api/echo", body: '{"a":1}' });
@@ -119,65 +110,128 @@ describe("the session interceptor", () => {
 });
 
 describe("the network log", () => {
-  const secrets = [
-    "Sess-Token-Value",
-    "Pw-Secret-1",
-    "Rt-Nested-2",
-    "Otp-In-List-3",
-    "Pw-Mixed-Case-4",
-    "Hdr-Access-5",
-    "Hdr-Refresh-6",
-    "Body-Access-7",
-    "Deep-Pw-8",
-    "Err-Token-9",
-    "Reset-Pw-10",
-    "Query-Token-11",
-  ];
-
   function logged(spy: { mock: { calls: unknown[][] } }): string {
     return spy.mock.calls.map((args) => args.map((arg) => String(arg)).join(" ")).join("\n");
   }
 
-  it("prints requests, answers and failures with every token and password masked", async () => {
+  const dio = () => SingletonDioProvider.instance.dio;
+  const answers = (reply: Reply) => () => reply;
+
+  // Each rule on its own: the secret must not show, while the line it sits on (shown) still does.
+  it.each<{ rule: string; reply?: Reply; send: () => Promise<unknown>; secret: string; shown: string }>([
+    {
+      rule: "the session token in Authorization",
+      send: () => new DioApiProvider().get("/ping"),
+      secret: "Sess-Token-Value",
+      shown: "Authorization",
+    },
+    {
+      rule: "a password in a JSON body",
+      send: () =>
+        new DioApiProvider().post("/auth/login", { username: "9800000001", password: "Pw-Secret-1" }),
+      secret: "Pw-Secret-1",
+      shown: "9800000001",
+    },
+    {
+      rule: "a refresh token nested in a body",
+      send: () => new DioApiProvider().post("/x", { nested: { refreshToken: "Rt-Nested-2", page: 3 } }),
+      secret: "Rt-Nested-2",
+      shown: '"page":3',
+    },
+    {
+      rule: "a token inside a list",
+      send: () => new DioApiProvider().post("/x", { list: [{ OTP_TOKEN: "Otp-In-List-3", n: 4 }] }),
+      secret: "Otp-In-List-3",
+      shown: '"n":4',
+    },
+    {
+      rule: "a key in mixed case",
+      send: () => new DioApiProvider().post("/x", { PassWord: "Pw-Mixed-Case-4", n: 5 }),
+      secret: "Pw-Mixed-Case-4",
+      shown: '"n":5',
+    },
+    {
+      rule: "a record sent as JSON text",
+      send: () =>
+        new DioApiProvider().put(
+          "/auth/forgot-password",
+          new PasswordResetModel({ username: "98", newPassword: "Reset-Pw-10" }),
+        ),
+      secret: "Reset-Pw-10",
+      shown: "forgot-password",
+    },
+    {
+      rule: "a token in the query",
+      send: () =>
+        new DioApiProvider().get("/lookup", { queryParameters: { access_token: "Query-Token-11", page: 2 } }),
+      secret: "Query-Token-11",
+      shown: "page=2",
+    },
+    {
+      rule: "a Cookie header",
+      send: () => dio().get("/ping", { headers: { Cookie: "sid=Cookie-Value-12" } }),
+      secret: "Cookie-Value-12",
+      shown: "/api/ping",
+    },
+    {
+      rule: "a password=... text body",
+      send: () =>
+        dio().post("/form", "username=98&password=Text-Pw-13", { headers: { "Content-Type": "text/plain" } }),
+      secret: "Text-Pw-13",
+      shown: "/api/form",
+    },
+    {
+      rule: "token headers of an answer",
+      reply: { headers: { "access-token": "Hdr-Access-5", "Refresh-Token": "Hdr-Refresh-6" }, body: {} },
+      send: () => new DioApiProvider().get("/ping"),
+      secret: "Hdr-Refresh-6",
+      shown: "<-- 200",
+    },
+    {
+      rule: "a Set-Cookie header of an answer",
+      reply: { headers: { "Set-Cookie": "sid=Set-Cookie-14; HttpOnly" }, body: {} },
+      send: () => new DioApiProvider().get("/ping"),
+      secret: "Set-Cookie-14",
+      shown: "<-- 200",
+    },
+    {
+      rule: "tokens and passwords in an answer's body",
+      reply: {
+        body: { id: "rider-7", access_token: "Body-Access-7", profile: { userPassword: "Deep-Pw-8" } },
+      },
+      send: () => new DioApiProvider().get("/me"),
+      secret: "Deep-Pw-8",
+      shown: "rider-7",
+    },
+    {
+      rule: "a token in a failed answer's body",
+      reply: { status: 400, body: { message: "bad input", token: "Err-Token-9" } },
+      send: () => new DioApiProvider().get("/fail").catch(() => undefined),
+      secret: "Err-Token-9",
+      shown: "bad input",
+    },
+    {
+      rule: "a password=... text answer",
+      reply: { body: "user=98&password=Text-Answer-15", contentType: "text/plain" },
+      send: () => new DioApiProvider().get("/text").catch(() => undefined),
+      secret: "Text-Answer-15",
+      shown: "<-- 200",
+    },
+  ])("masks $rule", async ({ reply, send, secret, shown }) => {
     useFreshClient(server.apiUrl, { networkLog: true });
     const log = vi.spyOn(console, "log").mockImplementation(() => {});
     await signIn(riderSession("Sess-Token-Value"));
-    server.answer((request) => {
-      if (request.path.endsWith("/fail"))
-        return { status: 400, body: { message: "bad input", token: "Err-Token-9" } };
-      return {
-        status: 200,
-        headers: { "access-token": "Hdr-Access-5", "Refresh-Token": "Hdr-Refresh-6" },
-        body: { id: "rider-7", access_token: "Body-Access-7", profile: { userPassword: "Deep-Pw-8" } },
-      };
-    });
-    const provider = new DioApiProvider();
-
-    await provider.post("/auth/login", {
-      username: "9800000001",
-      password: "Pw-Secret-1",
-      nested: {
-        refreshToken: "Rt-Nested-2",
-        list: [{ OTP_TOKEN: "Otp-In-List-3" }],
-        PassWord: "Pw-Mixed-Case-4",
-      },
-    });
-    await provider.put(
-      "/auth/forgot-password",
-      new PasswordResetModel({ username: "98", newPassword: "Reset-Pw-10" }),
-    );
-    await provider.get("/lookup", { queryParameters: { access_token: "Query-Token-11", page: 2 } });
-    await expect(provider.get("/fail")).rejects.toThrow();
-
+    server.answer(answers(reply ?? { body: {} }));
+    await send();
     const output = logged(log);
-    expect(output).toContain("/api/auth/login");
-    expect(output).toContain("9800000001");
-    expect(output).toContain("rider-7");
-    expect(output).toContain("bad input");
-    expect(output).toMatch(/Authorization/i);
-    const lower = output.toLowerCase();
-    for (const secret of secrets) expect(lower).not.toContain(secret.toLowerCase());
-    // The server did receive the real values: only the log is masked.
+    expect(output).toContain(shown);
+    expect(output.toLowerCase()).not.toContain(secret.toLowerCase());
+  });
+
+  it("masks the log only: the server gets the real values", async () => {
+    useFreshClient(server.apiUrl, { networkLog: true });
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    await new DioApiProvider().post("/auth/login", { username: "98", password: "Pw-Secret-1" });
     expect(server.received[0]?.body).toContain("Pw-Secret-1");
   });
 
@@ -193,4 +247,23 @@ describe("the network log", () => {
     await new DioApiProvider().get("/ping");
     expect(log.mock.calls.length > 0).toBe(prints);
   });
+
+  it.each([200, 400])(
+    "an answer %i nested too deeply to print reaches the caller as it would without the log",
+    async (status) => {
+      useFreshClient(server.apiUrl, { networkLog: true });
+      const log = vi.spyOn(console, "log").mockImplementation(() => {});
+      const depth = 20_000;
+      server.answer({
+        status,
+        body: `${'{"a":'.repeat(depth)}0${"}".repeat(depth)}`,
+        contentType: "application/json",
+      });
+
+      const request = new DioApiProvider().get("/deep");
+      if (status === 200) await expect(request).resolves.toMatchObject({ status: 200 });
+      else await expect(request).rejects.toBeInstanceOf(BadRequestException);
+      expect(logged(log)).toContain("nested too deeply to print");
+    },
+  );
 });

@@ -27,7 +27,7 @@ export class LogoutCommunicationEvent extends CommunicationEvent {}
 
 /** The one place a logout is asked for; listeners act on each flip of the trigger. */
 export class CommunicationBloc extends EventStateHolder<CommunicationState, CommunicationEvent> {
-  constructor(private readonly userRepository: UserRepository) {
+  constructor(private readonly userRepository: Pick<UserRepository, "handleLogoutUser">) {
     super(CommunicationState.initial());
     this.on(ForceLogoutCommunicationEvent, (_event, emit) => emit(this.state.update()), sequential());
     this.on(LogoutCommunicationEvent, this._tryLogout, droppable());

@@ -1,15 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { fadeRoute, Navigator } from "../../platform/navigator.tsx";
+import { fadeRoute, Navigator, NavigatorStore } from "../../platform/navigator.tsx";
 import { DeliveryNavHelper } from "./delivery_nav_helper.ts";
 import { NavHelper } from "./nav_helper.ts";
 
 class FakeHomeBloc {}
 
 beforeEach(() => {
-  Navigator.resetForTest();
+  Navigator.install(new NavigatorStore());
   DeliveryNavHelper.resetForTest();
 });
-afterEach(() => Navigator.resetForTest());
+afterEach(() => {
+  Navigator.install(new NavigatorStore());
+});
 
 describe("DeliveryNavHelper", () => {
   it("does nothing until its target screens are plugged in", async () => {

@@ -12,8 +12,15 @@ function isSecretHeader(name: string): boolean {
   return SECRET_HEADERS.has(name.toLowerCase()) || SECRET_NAME.test(name);
 }
 
+/** "content-type" as "Content-Type": a request's headers come lower-cased out of `Headers`. */
+const headerCase = (name: string) =>
+  name.replace(/(^|-)([a-z])/g, (_all, dash, letter) => dash + letter.toUpperCase());
+
 function maskHeaders(headers: Headers | Readonly<Record<string, string>>): Record<string, string> {
-  const entries = headers instanceof Headers ? [...headers.entries()] : Object.entries(headers);
+  const entries =
+    headers instanceof Headers
+      ? [...headers.entries()].map(([name, value]) => [headerCase(name), value] as const)
+      : Object.entries(headers);
   return Object.fromEntries(entries.map(([name, value]) => [name, isSecretHeader(name) ? MASK : value]));
 }
 
@@ -46,11 +53,17 @@ export function maskBody(body: unknown): unknown {
   return `<${Object.prototype.toString.call(body).slice(8, -1)} body>`;
 }
 
-function describeForLog(label: string, fields: Record<string, unknown>): string {
+function describeForLog(label: string, fields: () => Record<string, unknown>): string {
   const lines = [label];
-  for (const [name, value] of Object.entries(fields)) {
-    if (value !== undefined)
-      lines.push(`${name}: ${typeof value === "string" ? value : JSON.stringify(value)}`);
+  try {
+    for (const [name, value] of Object.entries(fields())) {
+      if (value !== undefined)
+        lines.push(`${name}: ${typeof value === "string" ? value : JSON.stringify(value)}`);
+    }
+  } catch {
+    // Masking and writing recurse: a body nested deeper than the stack allows is left out, and the
+    // log never changes what the caller gets.
+    lines.push("(the rest is nested too deeply to print)");
   }
   return lines.join("\n");
 }
@@ -62,19 +75,19 @@ export function networkLogInterceptor(baseURL: string): Interceptor {
   return {
     onRequest(request) {
       console.log(
-        describeForLog(`--> ${line(request)}`, {
+        describeForLog(`--> ${line(request)}`, () => ({
           headers: maskHeaders(request.headers),
           body: maskBody(request.data),
-        }),
+        })),
       );
       return request;
     },
     onResponse(answer) {
       console.log(
-        describeForLog(`<-- ${answer.status} ${line(answer.request)}`, {
+        describeForLog(`<-- ${answer.status} ${line(answer.request)}`, () => ({
           headers: maskHeaders(answer.headers),
           body: maskBody(answer.data),
-        }),
+        })),
       );
       return answer;
     },
@@ -84,10 +97,10 @@ export function networkLogInterceptor(baseURL: string): Interceptor {
         console.log(
           describeForLog(
             `<-- failed ${answer ? `${answer.status} ` : ""}${line(failure.request)}: ${failure.message}`,
-            {
+            () => ({
               headers: answer ? maskHeaders(answer.headers) : undefined,
               body: answer ? maskBody(answer.data) : undefined,
-            },
+            }),
           ),
         );
       } else {

@@ -1,17 +1,9 @@
-import { afterAll, beforeAll, beforeEach, expect, it } from "vitest";
+import { expect, it } from "vitest";
+import { useScriptedServer } from "../../../test/scripted_server.ts";
 import { PasswordResetModel } from "../../models/password_reset_model.ts";
-import { startTestServer, type TestServer, useFreshClient } from "../test_server.ts";
 import { AuthApiProvider } from "./auth_api_provider.ts";
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.reset();
-  useFreshClient(server.apiUrl);
-});
+const server = useScriptedServer();
 
 it.each([
   {

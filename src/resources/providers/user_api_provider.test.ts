@@ -1,10 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
+import { useScriptedServer } from "../../../test/scripted_server.ts";
 import { ORDER_STATE } from "../../constants/enums/order_enums.ts";
 import { PasswordChangeModel } from "../../models/password_change_model.ts";
 import { OrderInfoListModel, OrderInfoModel } from "../../screens/dashboard/models/order_info_model.ts";
 import { QrPayModel } from "../../widgets/qr_pay/models/qr_pay_model.ts";
 import { QrPayTransactionModel } from "../../widgets/qr_pay/models/qr_pay_transaction_model.ts";
-import { startTestServer, type TestServer, useFreshClient } from "../test_server.ts";
 import { _urisWithData, type UriWithDataKey, UserApiProvider } from "./user_api_provider.ts";
 
 const order = {
@@ -35,15 +35,7 @@ const order = {
 };
 const page = { data: [order], has_next: false, has_prev: false, page: 1 };
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.reset();
-  useFreshClient(server.apiUrl);
-});
+const server = useScriptedServer();
 
 describe("UserApiProvider endpoints", () => {
   it.each([
@@ -150,18 +142,24 @@ describe("UserApiProvider endpoints", () => {
 });
 
 describe("ids in paths", () => {
-  it.each(["a/b", "?x", "#f", "%", "a b", "50%/../x", "नेपाल", "..."])(
-    "sends %j as one encoded segment",
-    async (id) => {
-      server.answer({ status: 200, body: order });
-      await new UserApiProvider().getOrder(id);
-      const rawUrl = server.received[0]?.rawUrl ?? "";
-      expect(rawUrl).toBe(`/api/tarvo/order/${encodeURIComponent(id)}`);
-      const segments = rawUrl.split("/");
-      expect(segments).toHaveLength(5);
-      expect(decodeURIComponent(segments[4] ?? "")).toBe(id);
-    },
-  );
+  it.each([
+    ["a/b", "/api/tarvo/order/a%2Fb"],
+    ["?x", "/api/tarvo/order/%3Fx"],
+    ["#f", "/api/tarvo/order/%23f"],
+    ["%", "/api/tarvo/order/%25"],
+    ["a b", "/api/tarvo/order/a%20b"],
+    ["50%/../x", "/api/tarvo/order/50%25%2F..%2Fx"],
+    ["नेपाल", "/api/tarvo/order/%E0%A4%A8%E0%A5%87%E0%A4%AA%E0%A4%BE%E0%A4%B2"],
+    ["...", "/api/tarvo/order/..."],
+  ])("sends %j as one encoded segment", async (id, path) => {
+    server.answer({ status: 200, body: order });
+    await new UserApiProvider().getOrder(id);
+    const rawUrl = server.received[0]?.rawUrl ?? "";
+    expect(rawUrl).toBe(path);
+    const segments = rawUrl.split("/");
+    expect(segments).toHaveLength(5);
+    expect(decodeURIComponent(segments[4] ?? "")).toBe(id);
+  });
 
   it.each(["", ".", ".."])("refuses the id %j before anything is sent", async (id) => {
     const provider = new UserApiProvider();

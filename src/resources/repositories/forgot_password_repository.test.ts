@@ -1,19 +1,11 @@
-import { afterAll, beforeAll, beforeEach, expect, it } from "vitest";
+import { expect, it } from "vitest";
+import { useScriptedServer } from "../../../test/scripted_server.ts";
 import { PasswordResetModel } from "../../models/password_reset_model.ts";
 import { BadRequestException } from "../custom_exception.ts";
 import { AuthApiProvider } from "../providers/auth_api_provider.ts";
-import { startTestServer, type TestServer, useFreshClient } from "../test_server.ts";
 import { ForgotPasswordRepository } from "./forgot_password_repository.ts";
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.reset();
-  useFreshClient(server.apiUrl);
-});
+const server = useScriptedServer();
 
 const repository = () => new ForgotPasswordRepository(new AuthApiProvider());
 const model = new PasswordResetModel({

@@ -1,18 +1,10 @@
-import { afterAll, beforeAll, beforeEach, expect, it } from "vitest";
+import { expect, it } from "vitest";
+import { useScriptedServer } from "../../../test/scripted_server.ts";
 import { UnauthorisedException } from "../custom_exception.ts";
 import { AuthApiProvider } from "../providers/auth_api_provider.ts";
-import { startTestServer, type TestServer, useFreshClient } from "../test_server.ts";
 import { LoginRepository } from "./login_repository.ts";
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.reset();
-  useFreshClient(server.apiUrl);
-});
+const server = useScriptedServer();
 
 const body = { id: "rider-7", roles: "ADMIN,DELIVERY_PERSON", username: "9800000001" };
 const tokens: Record<string, string> = { "access-token": "access-1", "refresh-token": "refresh-1" };

@@ -1,18 +1,10 @@
-import { afterAll, beforeAll, beforeEach, expect, it } from "vitest";
+import { expect, it } from "vitest";
+import { useScriptedServer } from "../../../test/scripted_server.ts";
 import { ORDER_STATE } from "../../constants/enums/order_enums.ts";
 import { UserApiProvider } from "../providers/user_api_provider.ts";
-import { startTestServer, type TestServer, useFreshClient } from "../test_server.ts";
 import { UserRepository } from "./user_repository.ts";
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.reset();
-  useFreshClient(server.apiUrl);
-});
+const server = useScriptedServer();
 
 const repository = () => new UserRepository(new UserApiProvider());
 

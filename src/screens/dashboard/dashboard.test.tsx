@@ -1,11 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, within } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ForceLogoutCommunicationEvent } from "../../blocs/communication/communication_bloc.ts";
-import { ORDER_STATE, PaymentStatus } from "../../constants/enums/order_enums.ts";
-import { ErrorModel } from "../../models/error_model.ts";
-import { ProvideValue } from "../../platform/bindings.tsx";
-import { BadRequestException } from "../../resources/custom_exception.ts";
 import {
   answer,
   FakeUserRepository,
@@ -16,7 +11,12 @@ import {
   mountApp,
   orderCalls,
   unmountApp,
-} from "../screen_test_support.tsx";
+} from "../../../test/screen_test_support.tsx";
+import { ForceLogoutCommunicationEvent } from "../../blocs/communication/communication_bloc.ts";
+import { ORDER_STATE, PaymentStatus } from "../../constants/enums/order_enums.ts";
+import { ErrorModel } from "../../models/error_model.ts";
+import { ProvideValue } from "../../platform/bindings.tsx";
+import { BadRequestException } from "../../resources/custom_exception.ts";
 import { HomeBloc, LoadOrdersEvent } from "./bloc/home_bloc.ts";
 import { Dashboard } from "./dashboard.tsx";
 import { OrderInfoModel } from "./models/order_info_model.ts";
@@ -24,13 +24,51 @@ import { OrderInfoModel } from "./models/order_info_model.ts";
 let repository: FakeUserRepository;
 let bloc: HomeBloc;
 
+/**
+ * An IntersectionObserver for a marker at the very end of its root's content, worked out from the
+ * root's scroll numbers (jsdom has no layout): it reports on observe and then on every change, read
+ * at each scroll event of the root, as the browser's would.
+ */
+class EndMarkerObserver {
+  static latest: EndMarkerObserver | null = null;
+  private readonly root: HTMLElement;
+  private readonly margin: number;
+  private last: boolean | null = null;
+  private readonly onScroll = () => this.report();
+  constructor(
+    private readonly callback: IntersectionObserverCallback,
+    options: IntersectionObserverInit,
+  ) {
+    EndMarkerObserver.latest = this;
+    this.root = options.root as HTMLElement;
+    this.margin = Number.parseFloat(String(options.rootMargin).split(" ")[2]);
+  }
+  observe() {
+    this.root.addEventListener("scroll", this.onScroll);
+    queueMicrotask(() => this.report());
+  }
+  disconnect() {
+    this.root.removeEventListener("scroll", this.onScroll);
+  }
+  /** Reports what the layout says, or the given answer (one worked out before the layout changed). */
+  report(stale?: boolean) {
+    const { scrollHeight, clientHeight, scrollTop } = this.root;
+    const inView = stale ?? scrollHeight <= scrollTop + clientHeight + this.margin;
+    if (inView === this.last) return;
+    this.last = inView;
+    this.callback([{ isIntersecting: inView } as IntersectionObserverEntry], this as never);
+  }
+}
+
 beforeEach(() => {
+  vi.stubGlobal("IntersectionObserver", EndMarkerObserver);
   repository = new FakeUserRepository();
-  bloc = new HomeBloc(repository.asRepository());
+  bloc = new HomeBloc(repository);
 });
 afterEach(async () => {
   await unmountApp();
   bloc.close();
+  vi.unstubAllGlobals();
 });
 
 async function mountDashboard(status: ORDER_STATE = ORDER_STATE.assigned) {
@@ -57,20 +95,30 @@ const orders = (count: number, from = 0) =>
 const placeholders = () => screen.queryAllByTestId("simple-loader").length;
 const cards = () => screen.queryAllByRole("article");
 
-/** A list taller than its viewport, scrolled to `scrollTop`. */
+/** A list of the given size in a viewport of the given height, scrolled to `scrollTop`. */
 function layOut(scroller: HTMLElement, { scrollHeight, clientHeight, scrollTop }: Record<string, number>) {
   Object.defineProperty(scroller, "scrollHeight", { configurable: true, value: scrollHeight });
   Object.defineProperty(scroller, "clientHeight", { configurable: true, value: clientHeight });
   scroller.scrollTop = scrollTop;
+  // The browser looks at a new layout in its next frame, and so at the end marker again.
+  fireEvent.scroll(scroller);
 }
 
-function touch(target: HTMLElement, type: string, y: number) {
-  const event = new Event(type, { bubbles: true, cancelable: true });
-  Object.defineProperty(event, "touches", {
-    value: type === "touchend" ? [] : [{ clientX: 100, clientY: y }],
-  });
+/** One step of a finger on the list, as the pointer events a touch screen sends. */
+function finger(target: HTMLElement, type: "pointerdown" | "pointermove" | "pointerup", y: number) {
   act(() => {
-    target.dispatchEvent(event);
+    target.dispatchEvent(
+      new PointerEvent(type, {
+        bubbles: true,
+        cancelable: true,
+        pointerId: 1,
+        pointerType: "touch",
+        isPrimary: true,
+        buttons: type === "pointerup" ? 0 : 1,
+        clientX: 100,
+        clientY: y,
+      }),
+    );
   });
 }
 
@@ -171,17 +219,35 @@ describe("Dashboard: paging on scroll", () => {
     expect(orderCalls(repository)).toHaveLength(3);
   });
 
+  it("asks for nothing on a report of the end older than the rows drawn since", async () => {
+    const { scroller } = await mountDashboard();
+    await loadFirstPage(orders(10));
+    layOut(scroller, { scrollHeight: 2120, clientHeight: 800, scrollTop: 0 });
+    act(() => EndMarkerObserver.latest?.report(true));
+    await flush();
+    expect(orderCalls(repository)).toHaveLength(1);
+  });
+
   it("pages a list shorter than the screen on a small drag", async () => {
     const { scroller } = await mountDashboard();
     await loadFirstPage(orders(1));
     layOut(scroller, { scrollHeight: 400, clientHeight: 800, scrollTop: 0 });
-    touch(scroller, "touchstart", 300);
-    touch(scroller, "touchmove", 290);
+    await flush();
+    expect(orderCalls(repository)).toHaveLength(1);
+    finger(scroller, "pointerdown", 300);
+    finger(scroller, "pointermove", 290);
     await flush();
     expect(orderCalls(repository)).toEqual([
       [1, "assigned"],
       [2, "assigned"],
     ]);
+
+    // The new rows push the end away before the observer has said so: the next drag asks for nothing.
+    await answer(repository, "handleGetOrders", makePage(2, orders(10, 1)));
+    Object.defineProperty(scroller, "scrollHeight", { configurable: true, value: 3000 });
+    finger(scroller, "pointermove", 280);
+    await flush();
+    expect(orderCalls(repository)).toHaveLength(2);
   });
 });
 
@@ -191,13 +257,13 @@ describe("Dashboard: pull to refresh", () => {
     await loadFirstPage(orders(12));
     layOut(scroller, { scrollHeight: 3000, clientHeight: 800, scrollTop: 0 });
 
-    touch(scroller, "touchstart", 100);
-    touch(scroller, "touchmove", 150);
-    touch(scroller, "touchmove", 195);
+    finger(scroller, "pointerdown", 100);
+    finger(scroller, "pointermove", 150);
+    finger(scroller, "pointermove", 195);
     await flush();
     expect(orderCalls(repository)).toHaveLength(1);
-    touch(scroller, "touchmove", 205);
-    touch(scroller, "touchmove", 320);
+    finger(scroller, "pointermove", 205);
+    finger(scroller, "pointermove", 320);
     await flush();
     // The refresh empties the list at once and drops the pull control while it loads.
     expect(orderCalls(repository)).toEqual([
@@ -205,17 +271,17 @@ describe("Dashboard: pull to refresh", () => {
       [1, "assigned"],
     ]);
     expect([placeholders(), screen.queryByTestId("refresh-indicator")]).toEqual([3, null]);
-    touch(scroller, "touchend", 320);
+    finger(scroller, "pointerup", 320);
 
-    touch(scroller, "touchstart", 100);
-    touch(scroller, "touchmove", 260);
-    touch(scroller, "touchend", 260);
+    finger(scroller, "pointerdown", 100);
+    finger(scroller, "pointermove", 260);
+    finger(scroller, "pointerup", 260);
     await flush();
     expect(orderCalls(repository)).toHaveLength(2);
 
     await answer(repository, "handleGetOrders", makePage(1, orders(2)));
-    touch(scroller, "touchstart", 100);
-    touch(scroller, "touchmove", 260);
+    finger(scroller, "pointerdown", 100);
+    finger(scroller, "pointermove", 260);
     await flush();
     expect(orderCalls(repository)).toHaveLength(3);
   });
@@ -224,8 +290,8 @@ describe("Dashboard: pull to refresh", () => {
     const { scroller } = await mountDashboard();
     await loadFirstPage(orders(12));
     layOut(scroller, { scrollHeight: 3000, clientHeight: 800, scrollTop: 500 });
-    touch(scroller, "touchstart", 100);
-    touch(scroller, "touchmove", 400);
+    finger(scroller, "pointerdown", 100);
+    finger(scroller, "pointermove", 400);
     await flush();
     expect(orderCalls(repository)).toHaveLength(1);
   });

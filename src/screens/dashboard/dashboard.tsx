@@ -13,6 +13,12 @@ import emptyStyles from "./widgets/empty_views.module.css";
 import { OrderListDisplay } from "./widgets/order_list_display.tsx";
 
 /** Placeholder rows after the orders: three before the first page, one while the next one loads. */
+const LIST_NAMES: Partial<Record<ORDER_STATE, string>> = {
+  [ORDER_STATE.assigned]: "Assigned orders",
+  [ORDER_STATE.delivered]: "Delivered orders",
+  [ORDER_STATE.failed]: "Cancelled orders",
+};
+
 export function placeholderCount(state: HomeState): number {
   if (!state.init) return 3;
   return state.loading ? 1 : 0;
@@ -37,7 +43,7 @@ export function Dashboard({ status }: { status: ORDER_STATE }) {
     if (shouldLoadNextPage(homeBloc.state)) loadOrders();
   };
 
-  useScrollMixin(scrollRef, endOfPage);
+  const endMarkerRef = useScrollMixin(scrollRef, endOfPage);
   usePullToRefresh({
     scrollRef,
     contentRef,
@@ -47,6 +53,7 @@ export function Dashboard({ status }: { status: ORDER_STATE }) {
   });
 
   let body: ReactNode;
+  let showsList = false;
   if (state.hasError) {
     body = (
       <div className={emptyStyles.errorFill}>
@@ -56,6 +63,7 @@ export function Dashboard({ status }: { status: ORDER_STATE }) {
   } else if (state.hasNoOrders) {
     body = status === ORDER_STATE.assigned ? <AssignOrderWidget /> : <NoOrdersWidget />;
   } else {
+    showsList = true;
     body = (
       <OrderListDisplay
         orders={state.orders}
@@ -68,14 +76,28 @@ export function Dashboard({ status }: { status: ORDER_STATE }) {
   }
 
   return (
-    <div className={styles.dashboard} data-status={status} aria-busy={state.loading}>
+    // A named region, busy while a page loads, so a screen reader says what is being waited for; the
+    // scroller takes keyboard focus, so a list without buttons (the history) can be scrolled by keys.
+    <section
+      className={styles.dashboard}
+      data-status={status}
+      aria-label={LIST_NAMES[status] ?? "Orders"}
+      aria-busy={state.loading}
+    >
       {!state.loading && <RefreshIndicator indicatorRef={indicatorRef} />}
-      <div ref={scrollRef} className={styles.scroller} data-testid="order-list-scroller">
+      <div
+        ref={scrollRef}
+        className={styles.scroller}
+        data-testid="order-list-scroller"
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a scroll region must be reachable by keyboard
+        tabIndex={0}
+      >
         <div ref={contentRef} className={styles.content}>
           {body}
+          {showsList && <div ref={endMarkerRef} className={styles.endMarker} aria-hidden="true" />}
         </div>
       </div>
       <LogoutListener />
-    </div>
+    </section>
   );
 }

@@ -1,5 +1,5 @@
 import { type RefObject, useEffect, useRef } from "react";
-import { bindDragListeners } from "../../platform/drag_listeners.ts";
+import { usePointerDrag } from "../../platform/pointer_drag.ts";
 import styles from "./pull_to_refresh.module.css";
 
 /** How far (finger travel past the top of the list) a pull must go to refresh. */
@@ -13,15 +13,13 @@ const SLOP = 6;
 export const pullOffset = (pull: number): number =>
   pull <= 0 ? 0 : MAX_OFFSET * (1 - Math.exp(-pull / (MAX_OFFSET * 1.35)));
 
-interface Gesture {
-  x0: number;
-  y0: number;
-  axis: "x" | "y" | null;
+interface Pull {
   /** Where the finger was when the list was last at its top; null while the list is scrolled. */
   originY: number | null;
   pull: number;
   fired: boolean;
-  mouse: boolean;
+  /** A touch or pen drag scrolls the list itself once it runs back up past its start. */
+  scrollsItself: boolean;
 }
 
 export interface PullToRefreshOptions {
@@ -38,7 +36,9 @@ export interface PullToRefreshOptions {
 /**
  * Pull-to-refresh on a scroll container, for touch and mouse: pulling the list down past its top
  * by more than the trigger distance refreshes once per pull, at the moment the distance is passed.
- * Nothing stays open afterwards (the resting height is 0).
+ * Nothing stays open afterwards (the resting height is 0). While the list is at its top it carries
+ * `data-at-top`, whose `touch-action` leaves only upward pans to the browser: a downward drag from
+ * there comes to this hook as pointer events.
  */
 export function usePullToRefresh({
   scrollRef,
@@ -49,7 +49,7 @@ export function usePullToRefresh({
 }: PullToRefreshOptions) {
   const latest = useRef({ enabled, onRefresh });
   latest.current = { enabled, onRefresh };
-  const gesture = useRef<Gesture | null>(null);
+  const gesture = useRef<Pull | null>(null);
 
   const paint = (pull: number, animate: boolean) => {
     const offset = latest.current.enabled ? pullOffset(pull) : 0;
@@ -75,53 +75,62 @@ export function usePullToRefresh({
     if (!enabled) paintRef.current(0, true);
   }, [enabled]);
 
+  // Whether the list is at its top decides, before a touch starts, who gets a downward drag.
   useEffect(() => {
     const scroller = scrollRef.current;
     if (!scroller) return;
-    let suppressClick = false;
+    const mark = () => scroller.toggleAttribute("data-at-top", scroller.scrollTop <= 0);
+    mark();
+    scroller.addEventListener("scroll", mark, { passive: true });
+    return () => scroller.removeEventListener("scroll", mark);
+  }, [scrollRef]);
 
-    const start = (x: number, y: number, mouse: boolean) => {
+  const release = () => {
+    const g = gesture.current;
+    gesture.current = null;
+    if (g && g.pull > 0) paintRef.current(0, true);
+  };
+
+  usePointerDrag(scrollRef, {
+    axis: "y",
+    slop: SLOP,
+    onDown: ({ pointerType }) => {
+      const scroller = scrollRef.current;
+      if (!scroller) return false;
       gesture.current = {
-        x0: x,
-        y0: y,
-        axis: null,
-        originY: scroller.scrollTop <= 0 ? y : null,
+        originY: null,
         pull: 0,
         fired: false,
-        mouse,
+        scrollsItself: pointerType !== "mouse",
       };
-    };
-
-    /** Returns true while the movement is a pull (the page must not scroll with it). */
-    const move = (x: number, y: number): boolean => {
+      return true;
+    },
+    onStart: ({ y, dy }) => {
       const g = gesture.current;
-      if (!g) return false;
-      if (g.axis === null) {
-        const dx = x - g.x0;
-        const dy = y - g.y0;
-        if (Math.max(Math.abs(dx), Math.abs(dy)) < SLOP) return false;
-        g.axis = Math.abs(dx) > Math.abs(dy) ? "x" : "y";
+      const scroller = scrollRef.current;
+      // Measured from where the press began: the slop is part of the pull.
+      if (g && scroller && scroller.scrollTop <= 0) g.originY = y - dy;
+    },
+    onMove: ({ y }) => {
+      const g = gesture.current;
+      const scroller = scrollRef.current;
+      if (!g || !scroller) return;
+      if (g.originY === null) {
+        if (scroller.scrollTop > 0) return;
+        g.originY = y;
       }
-      if (g.axis === "x") return false;
-      if (scroller.scrollTop > 0) {
-        g.originY = null;
-        if (g.pull !== 0) {
-          g.pull = 0;
-          paintRef.current(0, false);
-        }
-        return false;
-      }
-      if (g.originY === null) g.originY = y;
       const pull = y - g.originY;
       if (pull <= 0) {
-        // Moving back up past the start: the list scrolls as usual from here.
-        g.originY = y;
         if (g.pull !== 0) {
           g.pull = 0;
           paintRef.current(0, false);
         }
-        return false;
+        // Back up past the start: the list scrolls with the finger, as it would have from the start.
+        if (g.scrollsItself) scroller.scrollTop = -pull;
+        else g.originY = y;
+        return;
       }
+      if (scroller.scrollTop > 0) scroller.scrollTop = 0;
       g.pull = pull;
       paintRef.current(pull, false);
       const { enabled: canRefresh, onRefresh: refresh } = latest.current;
@@ -129,59 +138,9 @@ export function usePullToRefresh({
         g.fired = true;
         refresh();
       }
-      return true;
-    };
-
-    const end = () => {
-      const g = gesture.current;
-      gesture.current = null;
-      if (!g) return;
-      if (g.mouse && g.axis !== null) {
-        suppressClick = true;
-        setTimeout(() => {
-          suppressClick = false;
-        }, 0);
-      }
-      if (g.pull > 0) paintRef.current(0, true);
-    };
-
-    const onTouchStart = (e: TouchEvent) => {
-      if (e.touches.length !== 1) {
-        end();
-        return;
-      }
-      start(e.touches[0].clientX, e.touches[0].clientY, false);
-    };
-    const onTouchMove = (e: TouchEvent) => {
-      const touch = e.touches[0];
-      if (touch && move(touch.clientX, touch.clientY) && e.cancelable) e.preventDefault();
-    };
-    const onPointerDown = (e: PointerEvent) => {
-      if (e.pointerType === "mouse" && e.button === 0) start(e.clientX, e.clientY, true);
-    };
-    const onPointerMove = (e: PointerEvent) => {
-      if (e.pointerType === "mouse" && gesture.current?.mouse) move(e.clientX, e.clientY);
-    };
-    const onPointerUp = (e: PointerEvent) => {
-      if (e.pointerType === "mouse" && gesture.current?.mouse) end();
-    };
-    const onClickCapture = (e: MouseEvent) => {
-      if (!suppressClick) return;
-      e.stopPropagation();
-      e.preventDefault();
-    };
-
-    return bindDragListeners(scroller, {
-      touchstart: onTouchStart,
-      touchmove: onTouchMove,
-      touchend: end,
-      touchcancel: end,
-      pointerdown: onPointerDown,
-      pointermove: onPointerMove,
-      pointerup: onPointerUp,
-      clickCapture: onClickCapture,
-    });
-  }, [scrollRef]);
+    },
+    onEnd: release,
+  });
 }
 
 /** The round indicator that slides down with a pull; it takes no room. */

@@ -1,4 +1,4 @@
-import { type RefObject, useEffect, useRef } from "react";
+import { type RefObject, useEffect, useRef, useState } from "react";
 
 /** Distance from the end of the list at which the next page is asked for. */
 export const END_OF_LIST_THRESHOLD = 60;
@@ -12,31 +12,49 @@ export function isNearEnd(
 }
 
 /**
- * Calls `endOfPage` on every movement of the list that ends within the threshold of its end. A list
- * shorter than its viewport never fires a scroll event, so a wheel turn or a drag over it counts as
- * a movement too. The position is read once the movement's frame is drawn: read in the event itself,
- * after a list that draws its rows on scroll has done so, it would make the browser lay the page out
- * then and there; and the several events of one movement need one look.
+ * Calls `endOfPage` when the marker after the last row comes within the threshold of the bottom of
+ * the scroller: an `IntersectionObserver` says so, so a scroll itself costs nothing. A list shorter
+ * than its viewport shows its marker all along and never scrolls; there any drag or wheel turn over
+ * the list counts as reaching the end again (looked at once more then: rows that arrived since the
+ * observer last reported may have pushed the marker away). Returns the ref to put on the marker.
  */
-export function useScrollMixin(scrollRef: RefObject<HTMLElement | null>, endOfPage: () => void): void {
+export function useScrollMixin(
+  scrollRef: RefObject<HTMLElement | null>,
+  endOfPage: () => void,
+): (marker: HTMLElement | null) => void {
   const latest = useRef(endOfPage);
   latest.current = endOfPage;
+  const [marker, setMarker] = useState<HTMLElement | null>(null);
+
   useEffect(() => {
     const scroller = scrollRef.current;
-    if (!scroller) return;
-    let pending: ReturnType<typeof setTimeout> | undefined;
-    const check = () => {
-      pending = undefined;
+    if (!scroller || !marker || typeof IntersectionObserver === "undefined") return;
+    let nearEnd = false;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        const entry = entries[entries.length - 1];
+        const reached = entry.isIntersecting && !nearEnd;
+        nearEnd = entry.isIntersecting;
+        // Coming into view by a scroll; a marker in view from the start waits for a movement. The
+        // entry may be older than rows drawn since (a page that arrived meanwhile), so look again.
+        if (reached && scroller.scrollHeight > scroller.clientHeight && isNearEnd(scroller)) latest.current();
+      },
+      { root: scroller, rootMargin: `0px 0px ${END_OF_LIST_THRESHOLD}px 0px` },
+    );
+    observer.observe(marker);
+    const _onMovement = (event: Event) => {
+      if (!nearEnd) return;
+      if (event instanceof PointerEvent && event.buttons === 0) return; // a mouse passing over
       if (isNearEnd(scroller)) latest.current();
     };
-    const _scrollListener = () => {
-      pending ??= setTimeout(check, 0);
-    };
-    const events = ["scroll", "wheel", "touchmove"] as const;
-    for (const type of events) scroller.addEventListener(type, _scrollListener, { passive: true });
+    scroller.addEventListener("pointermove", _onMovement, { passive: true });
+    scroller.addEventListener("wheel", _onMovement, { passive: true });
     return () => {
-      for (const type of events) scroller.removeEventListener(type, _scrollListener);
-      clearTimeout(pending);
+      observer.disconnect();
+      scroller.removeEventListener("pointermove", _onMovement);
+      scroller.removeEventListener("wheel", _onMovement);
     };
-  }, [scrollRef]);
+  }, [scrollRef, marker]);
+
+  return setMarker;
 }

@@ -1,10 +1,6 @@
 // @vitest-environment jsdom
-import { act, fireEvent, screen, within } from "@testing-library/preact";
+import { fireEvent, screen, waitFor, within } from "@testing-library/preact";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { CustomAppBar } from "../../commons/custom_app_bar.tsx";
-import { PaymentStatus } from "../../constants/enums/order_enums.ts";
-import { Navigator } from "../../platform/navigator.tsx";
-import { HistoryScreen } from "../nav_targets.ts";
 import {
   answer,
   FakeUserRepository,
@@ -15,7 +11,11 @@ import {
   orderCalls,
   registerScreenHolders,
   unmountApp,
-} from "../screen_test_support.tsx";
+} from "../../../test/screen_test_support.tsx";
+import { CustomAppBar } from "../../commons/custom_app_bar.tsx";
+import { PaymentStatus } from "../../constants/enums/order_enums.ts";
+import { Navigator } from "../../platform/navigator.tsx";
+import { HistoryScreen } from "../nav_targets.ts";
 
 let repository: FakeUserRepository;
 
@@ -78,9 +78,8 @@ describe("HistoryScreen", () => {
     fireEvent.click(screen.getByRole("button", { name: "Back" }));
     await flush();
     expect(Navigator.stack).toHaveLength(1);
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 350));
-    });
+    // The next visit opens once the closing screen has faded out and left the page.
+    await waitFor(() => expect(screen.queryAllByRole("tabpanel", { hidden: true })).toHaveLength(0));
 
     await openHistory();
     fireEvent.click(tab("Cancelled"));

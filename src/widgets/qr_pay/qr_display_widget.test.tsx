@@ -1,13 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { MessageUtils } from "../../helpers/message_utils.ts";
-import { ErrorModel } from "../../models/error_model.ts";
-import { Provide, ProvideValue } from "../../platform/bindings.tsx";
-import { Navigator, pageRoute } from "../../platform/navigator.tsx";
-import { ServiceLocator } from "../../platform/service_locator.ts";
-import { BadRequestException } from "../../resources/custom_exception.ts";
-import { ChangeOrderPaymentStatusToSuccessEvent, HomeBloc } from "../../screens/dashboard/bloc/home_bloc.ts";
 import {
   answer,
   FakeUserRepository,
@@ -15,7 +8,14 @@ import {
   flush,
   mountApp,
   unmountApp,
-} from "../../screens/screen_test_support.tsx";
+} from "../../../test/screen_test_support.tsx";
+import { MessageUtils } from "../../helpers/message_utils.ts";
+import { ErrorModel } from "../../models/error_model.ts";
+import { Provide, ProvideValue } from "../../platform/bindings.tsx";
+import { Navigator, pageRoute } from "../../platform/navigator.tsx";
+import { ServiceLocator } from "../../platform/service_locator.ts";
+import { BadRequestException } from "../../resources/custom_exception.ts";
+import { ChangeOrderPaymentStatusToSuccessEvent, HomeBloc } from "../../screens/dashboard/bloc/home_bloc.ts";
 import { QrPayCubit } from "./cubit/qr_pay_cubit.ts";
 import { QrPayModel } from "./models/qr_pay_model.ts";
 import { QrPayTransactionModel } from "./models/qr_pay_transaction_model.ts";
@@ -38,11 +38,11 @@ beforeEach(() => {
   ServiceLocator.instance.reset();
   cubits = [];
   ServiceLocator.instance.registerFactoryParam(QrPayCubit, (orderId: string) => {
-    const cubit = new QrPayCubit(orderId, repository.asRepository());
+    const cubit = new QrPayCubit(orderId, repository);
     cubits.push(cubit);
     return cubit;
   });
-  bloc = new HomeBloc(repository.asRepository());
+  bloc = new HomeBloc(repository);
   live = new Set();
   revoked = [];
   let serial = 0;
@@ -221,7 +221,7 @@ describe("QrDisplayWidget", () => {
   }
 
   it("keeps the old picture until the new one is decoded, revoking each URL it replaces", async () => {
-    const cubit = new QrPayCubit("ORD-1", repository.asRepository());
+    const cubit = new QrPayCubit("ORD-1", repository);
     act(() => cubit.emit(cubit.state.update({ init: true, paymentInfo: qr({ qrImage: PNG }) })));
     await mountWidget(cubit);
     const image = () => screen.getByRole("img", { name: "Payment QR code" }).getAttribute("src");
@@ -243,7 +243,7 @@ describe("QrDisplayWidget", () => {
   });
 
   it("the already-paid view has the check mark, its text and no status button", async () => {
-    const cubit = new QrPayCubit("ORD-1", repository.asRepository());
+    const cubit = new QrPayCubit("ORD-1", repository);
     act(() =>
       cubit.emit(
         cubit.state.update({ init: true, paymentInfo: qr({ qrImage: PNG, status: "ALREADY_PAID" }) }),

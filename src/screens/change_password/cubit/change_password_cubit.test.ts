@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, type Mock, vi } from "vitest";
 import { MessageUtils } from "../../../helpers/message_utils.ts";
 import { ErrorModel } from "../../../models/error_model.ts";
 import { PasswordChangeModel } from "../../../models/password_change_model.ts";
@@ -11,14 +11,14 @@ const describeState = (s: ChangePasswordState) =>
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-let handleChangePassword: ReturnType<typeof vi.fn>;
+let handleChangePassword: Mock<UserRepository["handleChangePassword"]>;
 let cubit: ChangePasswordCubit;
 let states: string[];
 let toasts: string[];
 
 beforeEach(() => {
-  handleChangePassword = vi.fn();
-  cubit = new ChangePasswordCubit({ handleChangePassword } as unknown as UserRepository);
+  handleChangePassword = vi.fn<UserRepository["handleChangePassword"]>();
+  cubit = new ChangePasswordCubit({ handleChangePassword });
   states = [];
   cubit.subscribe((_prev, next) => states.push(describeState(next)));
   toasts = [];

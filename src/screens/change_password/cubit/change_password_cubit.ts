@@ -44,7 +44,7 @@ function failureText(error: unknown): string {
 
 /** Sends a change of password for the signed-in rider. */
 export class ChangePasswordCubit extends StateHolder<ChangePasswordState> {
-  constructor(private readonly userRepository: UserRepository) {
+  constructor(private readonly userRepository: Pick<UserRepository, "handleChangePassword">) {
     super(ChangePasswordState.initial());
   }
 

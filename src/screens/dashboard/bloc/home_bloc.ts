@@ -114,7 +114,9 @@ export class ChangeOrderPaymentStatusToSuccessEvent extends HomeEvent {
 
 /** One list of orders of one delivery state, kept in step with the back-end page by page. */
 export class HomeBloc extends EventStateHolder<HomeState, HomeEvent> {
-  constructor(private readonly userRepository: UserRepository) {
+  constructor(
+    private readonly userRepository: Pick<UserRepository, "handleGetOrders" | "handleChangeOrderStatus">,
+  ) {
     super(HomeState.initial());
     this.on(LoadOrdersEvent, this._tryLoadOrders, restartable());
     this.on(ChangeOrderStatusEvent, this._tryChangeOrderStatus, sequential());

@@ -1,12 +1,6 @@
 // @vitest-environment jsdom
 import { fireEvent, screen, within } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ORDER_STATE, PaymentStatus } from "../../../constants/enums/order_enums.ts";
-import { MessageUtils } from "../../../helpers/message_utils.ts";
-import { ErrorModel } from "../../../models/error_model.ts";
-import { ProvideValue } from "../../../platform/bindings.tsx";
-import { Navigator } from "../../../platform/navigator.tsx";
-import { BadRequestException } from "../../../resources/custom_exception.ts";
 import {
   answer,
   FakeUserRepository,
@@ -17,7 +11,13 @@ import {
   mountApp,
   registerScreenHolders,
   unmountApp,
-} from "../../screen_test_support.tsx";
+} from "../../../../test/screen_test_support.tsx";
+import { ORDER_STATE, PaymentStatus } from "../../../constants/enums/order_enums.ts";
+import { MessageUtils } from "../../../helpers/message_utils.ts";
+import { ErrorModel } from "../../../models/error_model.ts";
+import { ProvideValue } from "../../../platform/bindings.tsx";
+import { Navigator } from "../../../platform/navigator.tsx";
+import { BadRequestException } from "../../../resources/custom_exception.ts";
 import { HomeBloc, LoadOrdersEvent } from "../bloc/home_bloc.ts";
 import { Dashboard } from "../dashboard.tsx";
 
@@ -27,7 +27,7 @@ let bloc: HomeBloc;
 beforeEach(async () => {
   repository = new FakeUserRepository();
   registerScreenHolders(repository);
-  bloc = new HomeBloc(repository.asRepository());
+  bloc = new HomeBloc(repository);
   await mountApp(
     <ProvideValue token={HomeBloc} value={bloc}>
       <Dashboard status={ORDER_STATE.assigned} />

@@ -1,15 +1,15 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { BarcodeReaderController } from "../../../platform/barcode_reader.ts";
-import { fadeRoute, Navigator, sheetRoute } from "../../../platform/navigator.tsx";
 import {
   FakeUserRepository,
   flush,
   mountApp,
   registerScreenHolders,
   unmountApp,
-} from "../../screen_test_support.tsx";
+} from "../../../../test/screen_test_support.tsx";
+import { BarcodeReaderController } from "../../../platform/barcode_reader.ts";
+import { fadeRoute, Navigator, sheetRoute } from "../../../platform/navigator.tsx";
 import { HomeBloc } from "../bloc/home_bloc.ts";
 import { ScannerScreen } from "./scanner_screen.tsx";
 
@@ -25,7 +25,7 @@ beforeEach(async () => {
   const repository = new FakeUserRepository();
   registerScreenHolders(repository);
   await mountApp(<p>Dashboard</p>, repository);
-  const bloc = new HomeBloc(repository.asRepository());
+  const bloc = new HomeBloc(repository);
   act(() => void Navigator.push(fadeRoute(<ScannerScreen homeBloc={bloc} />)));
   await flush();
 });

@@ -1,11 +1,17 @@
 // @vitest-environment jsdom
 import { fireEvent, screen, within } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  FakeUserRepository,
+  flush,
+  makeOrder,
+  mountApp,
+  unmountApp,
+} from "../../../../test/screen_test_support.tsx";
 import { PAYMENT_THROUGH_TYPE, PaymentStatus } from "../../../constants/enums/order_enums.ts";
 import { ProvideValue } from "../../../platform/bindings.tsx";
 import { UrlLauncher } from "../../../platform/launcher.ts";
 import { Navigator } from "../../../platform/navigator.tsx";
-import { FakeUserRepository, flush, makeOrder, mountApp, unmountApp } from "../../screen_test_support.tsx";
 import { ChangeOrderStatusEvent, HomeBloc } from "../bloc/home_bloc.ts";
 import { OrderInfoModel, UserAddressModel } from "../models/order_info_model.ts";
 import { OrderListItem } from "./order_list_item.tsx";
@@ -17,7 +23,7 @@ let opened: string[];
 
 beforeEach(() => {
   repository = new FakeUserRepository();
-  bloc = new HomeBloc(repository.asRepository());
+  bloc = new HomeBloc(repository);
   opened = [];
   vi.spyOn(UrlLauncher, "open").mockImplementation((url) => {
     opened.push(url);
@@ -111,8 +117,15 @@ describe("OrderListItem", () => {
     ["9851000101", false],
   ])("the menu entry for alternate number %j is disabled: %s", async (alternateNumber, disabled) => {
     const card = await mountCard(order({ alternateNumber }));
-    fireEvent.click(within(card).getByRole("button", { name: "More actions" }));
+    const more = within(card).getByRole("button", { name: "More actions" });
+    expect([more.getAttribute("aria-haspopup"), more.getAttribute("aria-expanded")]).toEqual([
+      "menu",
+      "false",
+    ]);
+    fireEvent.click(more);
     await flush();
+    expect(more.getAttribute("aria-expanded")).toBe("true");
+    expect(more.getAttribute("aria-controls")).toBe(screen.getByRole("menu").id);
     const entry = screen.getByRole("menuitem", { name: "Call Alternate Number" }) as HTMLButtonElement;
     expect(entry.disabled).toBe(disabled);
     fireEvent.click(entry);
@@ -124,6 +137,7 @@ describe("OrderListItem", () => {
       await flush();
       expect(screen.queryByRole("menu")).toBeNull();
     }
+    expect(more.getAttribute("aria-expanded")).toBe("false");
   });
 
   it.each([

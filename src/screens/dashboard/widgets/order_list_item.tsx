@@ -1,5 +1,4 @@
-import { memo, type ReactNode, useEffect, useId, useLayoutEffect, useRef, useState } from "react";
-import { createPortal } from "react-dom";
+import { memo, type ReactNode, useId, useLayoutEffect, useRef, useState } from "react";
 import { CustomButton } from "../../../commons/custom_button.tsx";
 import { CustomIconButton } from "../../../commons/custom_icon_button.tsx";
 import { CustomOutlinedButton } from "../../../commons/custom_outlined_button.tsx";
@@ -212,6 +211,7 @@ export function OrderActionMenu({ order }: { order: OrderInfoModel }) {
         icon={<CardIcon name="more_vert" className={styles.menuIcon} />}
         ariaLabel="More actions"
         onPressed={open}
+        popup={{ kind: "menu", isOpen: anchor !== null, id: menuId }}
       />
       {anchor && (
         <PopupMenu anchor={anchor} id={menuId} onClose={close}>
@@ -235,6 +235,13 @@ export function OrderActionMenu({ order }: { order: OrderInfoModel }) {
   );
 }
 
+const supportsPopover = typeof HTMLElement !== "undefined" && "showPopover" in HTMLElement.prototype;
+
+/**
+ * The menu, in the browser's top layer as a popover (no portal, above every route). Its layer
+ * covers the screen, so a tap outside the menu lands on its barrier and closes it without reaching
+ * the card beneath. Escape and back close it too; focus goes into it and back after it.
+ */
 function PopupMenu({
   anchor,
   id,
@@ -246,12 +253,30 @@ function PopupMenu({
   onClose: () => void;
   children: ReactNode;
 }) {
+  const layerRef = useRef<HTMLDivElement>(null);
   const menuRef = useRef<HTMLDivElement>(null);
   const latestClose = useRef(onClose);
   latestClose.current = onClose;
 
-  // Back, a change of screen and Escape close the menu like any popup.
-  useEffect(() => {
+  // Shown as a popover before it is painted; the browser's own close request (Escape, the back
+  // gesture where it has one) hides it, and the card hears of it. Without popovers the layer is
+  // drawn in place and the key handler below closes it.
+  useLayoutEffect(() => {
+    const layer = layerRef.current;
+    if (!layer || !supportsPopover) return;
+    const onToggle = (event: Event) => {
+      if ((event as ToggleEvent).newState === "closed") latestClose.current();
+    };
+    layer.addEventListener("toggle", onToggle);
+    layer.showPopover();
+    return () => {
+      layer.removeEventListener("toggle", onToggle);
+      if (layer.matches(":popover-open")) layer.hidePopover();
+    };
+  }, []);
+
+  // Back and a change of screen close the menu like any popup; taken before it is painted.
+  useLayoutEffect(() => {
     const removeBack = Navigator.addBackHandler(() => {
       latestClose.current();
       return true;
@@ -283,8 +308,8 @@ function PopupMenu({
   if (viewportHeight > 0 && top + height > viewportHeight - 8) top = Math.max(8, viewportHeight - 8 - height);
   const right = Math.max(8, (document.documentElement.clientWidth || window.innerWidth || 0) - anchor.right);
 
-  return createPortal(
-    <div className={styles.menuLayer}>
+  return (
+    <div ref={layerRef} popover={supportsPopover ? "auto" : undefined} className={styles.menuLayer}>
       <div className={styles.menuBarrier} onClick={onClose} aria-hidden="true" />
       <div
         ref={menuRef}
@@ -302,7 +327,6 @@ function PopupMenu({
       >
         {children}
       </div>
-    </div>,
-    document.body,
+    </div>
   );
 }

@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { useRef } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { flush } from "../../screen_test_support.tsx";
+import { flush } from "../../../../test/screen_test_support.tsx";
 import { WindowedList } from "./windowed_list.tsx";
 
 afterEach(cleanup);

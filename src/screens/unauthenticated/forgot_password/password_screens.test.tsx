@@ -17,11 +17,9 @@ import type { PasswordChangeModel } from "../../../models/password_change_model.
 import type { PasswordResetModel } from "../../../models/password_reset_model.ts";
 import { UserAuth } from "../../../models/user_auth.ts";
 import { ProvideValue } from "../../../platform/bindings.tsx";
-import { Navigator, NavigatorHost, pageRoute } from "../../../platform/navigator.tsx";
+import { Navigator, NavigatorHost, NavigatorStore, pageRoute } from "../../../platform/navigator.tsx";
 import { ServiceLocator } from "../../../platform/service_locator.ts";
 import { UnauthorisedException } from "../../../resources/custom_exception.ts";
-import type { ForgotPasswordRepository } from "../../../resources/repositories/forgot_password_repository.ts";
-import type { LoginRepository } from "../../../resources/repositories/login_repository.ts";
 import type { UserRepository } from "../../../resources/repositories/user_repository.ts";
 import { ChangePasswordForm } from "../../change_password/change_password_form.tsx";
 import { ChangePasswordCubit } from "../../change_password/cubit/change_password_cubit.ts";
@@ -45,9 +43,11 @@ interface Pending {
 }
 let calls: Pending[];
 const pending =
-  (method: string) =>
-  (arg: unknown): Promise<unknown> =>
-    new Promise((resolve, reject) => calls.push({ method, arg, resolve, reject }));
+  <T,>(method: string) =>
+  (arg: unknown): Promise<T> =>
+    new Promise<T>((resolve, reject) =>
+      calls.push({ method, arg, resolve: (value) => resolve(value as T), reject }),
+    );
 const last = (method: string) => {
   const call = [...calls].reverse().find((c) => c.method === method);
   if (!call) throw new Error(`no ${method} call`);
@@ -96,31 +96,32 @@ function type(input: HTMLInputElement, text: string) {
 beforeEach(() => {
   ConfigReader.setConfigForTest({ ENV: "test", API_URL: "/api" });
   PrefUtils.resetForTest();
-  Navigator.resetForTest();
+  Navigator.install(new NavigatorStore());
   calls = [];
   toasts = [];
   vi.spyOn(MessageUtils, "showSuccessMessage").mockImplementation((t) => void toasts.push(`ok:${t}`));
   vi.spyOn(MessageUtils, "showErrorMessage").mockImplementation((t) => void toasts.push(`error:${t ?? ""}`));
   const getIt = ServiceLocator.instance;
   getIt.reset();
-  const forgotRepository = {
+  const forgotRepository: ConstructorParameters<typeof ForgotPasswordCubit>[0] = {
     handleSendPasswordResetOTP: pending("send"),
     handleResendPasswordResetOTP: pending("resend"),
     handlePasswordReset: pending("reset"),
-  } as unknown as ForgotPasswordRepository;
-  const userRepository = { handleChangePassword: pending("change") } as unknown as UserRepository;
+  };
+  const userRepository: ConstructorParameters<typeof ChangePasswordCubit>[0] = {
+    handleChangePassword: pending("change"),
+  };
   getIt.registerFactory(ForgotPasswordCubit, () => new ForgotPasswordCubit(forgotRepository));
   getIt.registerFactory(ChangePasswordCubit, () => new ChangePasswordCubit(userRepository));
   getIt.registerFactoryParam(
     LoginCubit,
-    (session: AuthTokenCubit) =>
-      new LoginCubit(session, { handleLogin: pending("login") } as unknown as LoginRepository),
+    (session: AuthTokenCubit) => new LoginCubit(session, { handleLogin: pending("login") }),
   );
 });
 
 afterEach(() => {
   cleanup();
-  Navigator.resetForTest();
+  Navigator.install(new NavigatorStore());
   ServiceLocator.instance.reset();
 });
 

@@ -2,7 +2,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from "vitest";
 import { AuthTokenCubit } from "../../../blocs/auth_token/auth_token_cubit.ts";
 import { CommunicationBloc } from "../../../blocs/communication/communication_bloc.ts";
 import { LanguageCubit } from "../../../blocs/lang/language_cubit.ts";
@@ -13,7 +13,7 @@ import { ENGLISH, PrefUtils } from "../../../helpers/pref_utils.ts";
 import { ErrorModel } from "../../../models/error_model.ts";
 import { LoginResponseModel } from "../../../models/login_response_model.ts";
 import { ProvideValue } from "../../../platform/bindings.tsx";
-import { Navigator, NavigatorHost, pageRoute } from "../../../platform/navigator.tsx";
+import { Navigator, NavigatorHost, NavigatorStore, pageRoute } from "../../../platform/navigator.tsx";
 import { ServiceLocator } from "../../../platform/service_locator.ts";
 import { UnauthorisedException } from "../../../resources/custom_exception.ts";
 import type { LoginRepository } from "../../../resources/repositories/login_repository.ts";
@@ -30,7 +30,7 @@ const flush = () =>
     await new Promise<void>((resolve) => setTimeout(resolve, 0));
   });
 
-let handleLogin: ReturnType<typeof vi.fn>;
+let handleLogin: Mock<LoginRepository["handleLogin"]>;
 let errors: string[];
 
 async function mount(root = <HomeMain />) {
@@ -65,7 +65,7 @@ function type(field: HTMLInputElement, text: string) {
 beforeEach(() => {
   ConfigReader.setConfigForTest({ ENV: "test", API_URL: "/api" });
   PrefUtils.resetForTest();
-  Navigator.resetForTest();
+  Navigator.install(new NavigatorStore());
   // The stored entry is tested on its own; here it only has to follow the in-memory session.
   vi.spyOn(PrefUtils, "storeUserAuthData").mockImplementation(async (auth) => {
     await PrefUtils.updateUserSetting({ userAuthData: auth, isLoggedIn: true });
@@ -75,21 +75,24 @@ beforeEach(() => {
   errors = [];
   vi.spyOn(MessageUtils, "showErrorMessage").mockImplementation((text) => void errors.push(text ?? ""));
   vi.spyOn(console, "log").mockImplementation(() => {});
-  handleLogin = vi.fn();
+  handleLogin = vi.fn<LoginRepository["handleLogin"]>();
   const getIt = ServiceLocator.instance;
   getIt.reset();
   // The dashboard's first load stays pending: these tests end where the signed-in screens begin.
-  const pendingOrders = { handleGetOrders: () => new Promise(() => {}) } as unknown as UserRepository;
+  const pendingOrders = {
+    handleGetOrders: () => new Promise<never>(() => {}),
+    handleChangeOrderStatus: () => new Promise<never>(() => {}),
+  };
   getIt.registerFactory(HomeBloc, () => new HomeBloc(pendingOrders));
   getIt.registerFactoryParam(
     LoginCubit,
-    (session: AuthTokenCubit) => new LoginCubit(session, { handleLogin } as unknown as LoginRepository),
+    (session: AuthTokenCubit) => new LoginCubit(session, { handleLogin }),
   );
 });
 
 afterEach(() => {
   cleanup();
-  Navigator.resetForTest();
+  Navigator.install(new NavigatorStore());
   ServiceLocator.instance.reset();
 });
 

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FakeUserRepository } from "../../../../test/dashboard_fakes.ts";
 import { configureDependencies } from "../../../configs.ts";
 import { ConfigReader } from "../../../helpers/config_reader.ts";
 import { MessageUtils } from "../../../helpers/message_utils.ts";
 import { ErrorModel } from "../../../models/error_model.ts";
 import { ServiceLocator } from "../../../platform/service_locator.ts";
 import { BadRequestException, FetchDataException } from "../../../resources/custom_exception.ts";
-import { FakeUserRepository } from "../../../screens/dashboard/test_fakes.ts";
 import { QrPayModel } from "../models/qr_pay_model.ts";
 import { QrPayTransactionModel } from "../models/qr_pay_transaction_model.ts";
 import { QrPayCubit, QrPayState } from "./qr_pay_cubit.ts";
@@ -21,7 +21,7 @@ let toasts: string[];
 
 beforeEach(() => {
   repo = new FakeUserRepository();
-  cubit = new QrPayCubit("ORD-1", repo.asRepository());
+  cubit = new QrPayCubit("ORD-1", repo);
   toasts = [];
   for (const kind of ["showSuccessMessage", "showInfoMessage", "showErrorMessage"] as const) {
     vi.spyOn(MessageUtils, kind).mockImplementation((text?: string | null) => {

@@ -100,7 +100,10 @@ function failureText(error: unknown): string {
 export class QrPayCubit extends StateHolder<QrPayState> {
   constructor(
     readonly orderId: string,
-    private readonly userRepository: UserRepository,
+    private readonly userRepository: Pick<
+      UserRepository,
+      "handleGetQrPaymentInfo" | "handleGetQrTransactionPaymentInfo"
+    >,
   ) {
     super(QrPayState.initial(orderId));
   }

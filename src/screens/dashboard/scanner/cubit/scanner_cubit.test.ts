@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { FakeUserRepository, makeOrder, settle } from "../../../../../test/dashboard_fakes.ts";
 import { configureDependencies } from "../../../../configs.ts";
 import { ConfigReader } from "../../../../helpers/config_reader.ts";
 import { MessageUtils } from "../../../../helpers/message_utils.ts";
 import { ErrorModel } from "../../../../models/error_model.ts";
 import { ServiceLocator } from "../../../../platform/service_locator.ts";
 import { BadRequestException, FetchDataException } from "../../../../resources/custom_exception.ts";
-import { FakeUserRepository, makeOrder, settle } from "../../test_fakes.ts";
 import { ScannerCubit, type ScannerState } from "./scanner_cubit.ts";
 
 const taken = () => new BadRequestException(new ErrorModel({ message: "Order already assigned" }));
@@ -16,7 +16,7 @@ let emitted: ScannerState[];
 
 beforeEach(() => {
   repo = new FakeUserRepository();
-  cubit = new ScannerCubit(" TV-42 ", repo.asRepository());
+  cubit = new ScannerCubit(" TV-42 ", repo);
   emitted = [];
   cubit.subscribe((_prev, next) => emitted.push(next));
   vi.spyOn(MessageUtils, "showLoading");

@@ -86,7 +86,7 @@ function lookupFailureText(error: unknown): string {
 export class ScannerCubit extends StateHolder<ScannerState> {
   constructor(
     readonly orderId: string,
-    private readonly userRepository: UserRepository,
+    private readonly userRepository: Pick<UserRepository, "handleGetOrderInfo" | "handleAssignOrder">,
   ) {
     super(ScannerState.initial());
   }

@@ -4,7 +4,6 @@ import { MessageUtils } from "../../../../helpers/message_utils.ts";
 import { ErrorModel } from "../../../../models/error_model.ts";
 import { PasswordResetModel } from "../../../../models/password_reset_model.ts";
 import { BadRequestException, UnauthorisedException } from "../../../../resources/custom_exception.ts";
-import type { ForgotPasswordRepository } from "../../../../resources/repositories/forgot_password_repository.ts";
 import { ForgotPasswordCubit, ForgotPasswordState } from "./forgot_password_cubit.ts";
 
 type Method = "handleSendPasswordResetOTP" | "handleResendPasswordResetOTP" | "handlePasswordReset";
@@ -24,7 +23,7 @@ function pendingRepository() {
     handleSendPasswordResetOTP: make("handleSendPasswordResetOTP"),
     handleResendPasswordResetOTP: make("handleResendPasswordResetOTP"),
     handlePasswordReset: make("handlePasswordReset"),
-  } as unknown as ForgotPasswordRepository;
+  };
   const last = (method: Method) => {
     const call = [...calls].reverse().find((c) => c.method === method);
     if (!call) throw new Error(`no ${method} call`);

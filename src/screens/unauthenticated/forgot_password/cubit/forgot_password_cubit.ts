@@ -67,7 +67,12 @@ function failureMessage(error: unknown): string {
 
 /** The reset of a forgotten password: ask for a code, ask again, set the new password. */
 export class ForgotPasswordCubit extends StateHolder<ForgotPasswordState> {
-  constructor(private readonly forgotPasswordRepository: ForgotPasswordRepository) {
+  constructor(
+    private readonly forgotPasswordRepository: Pick<
+      ForgotPasswordRepository,
+      "handleSendPasswordResetOTP" | "handleResendPasswordResetOTP" | "handlePasswordReset"
+    >,
+  ) {
     super(ForgotPasswordState.initial());
   }
 

@@ -7,17 +7,17 @@ import { PrefUtils } from "../../../../helpers/pref_utils.ts";
 import { ErrorModel } from "../../../../models/error_model.ts";
 import { LoginResponseModel } from "../../../../models/login_response_model.ts";
 import { UnauthorisedException } from "../../../../resources/custom_exception.ts";
-import type { LoginRepository } from "../../../../resources/repositories/login_repository.ts";
 import { LoginCubit } from "./login_cubit.ts";
 
 const answer = (roles: string) =>
   new LoginResponseModel({ id: "42", roles, username: "9800000001", accessToken: "a", rToken: "r" });
 
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 10));
+/** One macrotask: every state a finished login emits has been announced by then. */
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 function cubitWith(handleLogin: () => Promise<LoginResponseModel>) {
   const session = new AuthTokenCubit();
-  const repository = { handleLogin: vi.fn(handleLogin) } as unknown as LoginRepository;
+  const repository = { handleLogin: vi.fn(handleLogin) };
   const cubit = new LoginCubit(session, repository);
   const states: string[] = [];
   cubit.subscribe((_p, s) =>
@@ -47,8 +47,8 @@ describe("LoginCubit", () => {
     await cubit.login("9800000001", " pass ");
     await settle();
     if (accepted) {
-      expect(toasts).toEqual(["Login Successful"]);
       await vi.waitFor(() => expect(session.state.isLoggedIn).toBe(true));
+      expect(toasts).toEqual(["Login Successful"]);
       expect(session.state.userAuth?.toJson()).toEqual({
         id: "42",
         role: "DELIVERY_PERSON",

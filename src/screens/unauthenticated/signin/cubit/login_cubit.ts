@@ -60,7 +60,7 @@ export type LoginType = (typeof LoginType)[keyof typeof LoginType];
 export class LoginCubit extends StateHolder<LoginState> {
   constructor(
     private readonly authTokenCubit: AuthTokenCubit,
-    private readonly loginRepository: LoginRepository,
+    private readonly loginRepository: Pick<LoginRepository, "handleLogin">,
   ) {
     super(LoginState.initial());
   }

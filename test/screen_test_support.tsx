@@ -1,19 +1,19 @@
-// Test support only: the screens mounted as the app mounts them, over a repository answered on cue.
+// The screens mounted as the app mounts them, over a repository answered on cue.
 import { act, cleanup, render, waitFor } from "@testing-library/preact";
 import type { ReactNode } from "react";
 import { expect } from "vitest";
-import { AuthTokenCubit } from "../blocs/auth_token/auth_token_cubit.ts";
-import { CommunicationBloc } from "../blocs/communication/communication_bloc.ts";
-import { ProvideValue } from "../platform/bindings.tsx";
-import { Navigator, NavigatorHost } from "../platform/navigator.tsx";
-import { ServiceLocator } from "../platform/service_locator.ts";
-import { QrPayCubit } from "../widgets/qr_pay/cubit/qr_pay_cubit.ts";
-import { HomeBloc } from "./dashboard/bloc/home_bloc.ts";
-import { ScannerCubit } from "./dashboard/scanner/cubit/scanner_cubit.ts";
-import type { FakeUserRepository } from "./dashboard/test_fakes.ts";
-import { OrderHistoryCubit } from "./history/cubit/order_history_cubit.ts";
+import { AuthTokenCubit } from "../src/blocs/auth_token/auth_token_cubit.ts";
+import { CommunicationBloc } from "../src/blocs/communication/communication_bloc.ts";
+import { ProvideValue } from "../src/platform/bindings.tsx";
+import { Navigator, NavigatorHost, NavigatorStore } from "../src/platform/navigator.tsx";
+import { ServiceLocator } from "../src/platform/service_locator.ts";
+import { HomeBloc } from "../src/screens/dashboard/bloc/home_bloc.ts";
+import { ScannerCubit } from "../src/screens/dashboard/scanner/cubit/scanner_cubit.ts";
+import { OrderHistoryCubit } from "../src/screens/history/cubit/order_history_cubit.ts";
+import { QrPayCubit } from "../src/widgets/qr_pay/cubit/qr_pay_cubit.ts";
+import type { FakeUserRepository } from "./dashboard_fakes.ts";
 
-export { FakeUserRepository, makeOrder, makePage } from "./dashboard/test_fakes.ts";
+export { FakeUserRepository, makeOrder, makePage } from "./dashboard_fakes.ts";
 
 /** Lets queued renders, listeners and settled promises run. */
 export const flush = () =>
@@ -25,10 +25,9 @@ export const flush = () =>
 export function registerScreenHolders(repository: FakeUserRepository): void {
   const getIt = ServiceLocator.instance;
   getIt.reset();
-  const repo = repository.asRepository();
-  getIt.registerFactory(HomeBloc, () => new HomeBloc(repo));
-  getIt.registerFactoryParam(ScannerCubit, (orderId: string) => new ScannerCubit(orderId, repo));
-  getIt.registerFactoryParam(QrPayCubit, (orderId: string) => new QrPayCubit(orderId, repo));
+  getIt.registerFactory(HomeBloc, () => new HomeBloc(repository));
+  getIt.registerFactoryParam(ScannerCubit, (orderId: string) => new ScannerCubit(orderId, repository));
+  getIt.registerFactoryParam(QrPayCubit, (orderId: string) => new QrPayCubit(orderId, repository));
   getIt.registerFactory(
     OrderHistoryCubit,
     () => new OrderHistoryCubit(getIt.get(HomeBloc), getIt.get(HomeBloc)),
@@ -37,8 +36,8 @@ export function registerScreenHolders(repository: FakeUserRepository): void {
 
 /** Mounts the navigator host with `root` as its first screen, under the app-wide holders. */
 export async function mountApp(root: ReactNode, repository: FakeUserRepository) {
-  Navigator.resetForTest();
-  const communicationBloc = new CommunicationBloc(repository.asRepository());
+  Navigator.install(new NavigatorStore());
+  const communicationBloc = new CommunicationBloc(repository);
   const authTokenCubit = new AuthTokenCubit();
   const view = render(
     <ProvideValue token={CommunicationBloc} value={communicationBloc}>
@@ -56,10 +55,12 @@ const historyIndex = () => (window.history.state as { velnoraNav?: number } | nu
 /** Lets the browser history catch up with the stack, then unmounts and forgets every route. */
 export async function unmountApp(): Promise<void> {
   if (document.querySelector("[data-navigator-host]")) {
-    await waitFor(() => expect(historyIndex()).toBe(Navigator.stack.length - 1));
+    // Longer than the history mirror's own 1 s fallback for a traversal that never reports back.
+    await waitFor(() => expect(historyIndex()).toBe(Navigator.stack.length - 1), { timeout: 2_000 });
   }
-  cleanup();
-  Navigator.resetForTest();
+  // Inside act, so the effect clean-ups Preact defers to the next frame run now, not in the next test.
+  act(() => cleanup());
+  Navigator.install(new NavigatorStore());
   ServiceLocator.instance.reset();
 }
 

@@ -1,15 +1,15 @@
-// Test support only: orders and a repository whose calls are answered on cue.
-import { ORDER_STATE, PAYMENT_THROUGH_TYPE, PaymentStatus } from "../../constants/enums/order_enums.ts";
-import type { UserRepository } from "../../resources/repositories/user_repository.ts";
-import type { QrPayModel } from "../../widgets/qr_pay/models/qr_pay_model.ts";
-import type { QrPayTransactionModel } from "../../widgets/qr_pay/models/qr_pay_transaction_model.ts";
+// Orders and a repository whose calls are answered on cue.
+import { ORDER_STATE, PAYMENT_THROUGH_TYPE, PaymentStatus } from "../src/constants/enums/order_enums.ts";
+import type { UserRepository } from "../src/resources/repositories/user_repository.ts";
 import {
   DarkStoreModel,
   OrderInfoListModel,
   OrderInfoModel,
   OrderUserModel,
   UserAddressModel,
-} from "./models/order_info_model.ts";
+} from "../src/screens/dashboard/models/order_info_model.ts";
+import type { QrPayModel } from "../src/widgets/qr_pay/models/qr_pay_model.ts";
+import type { QrPayTransactionModel } from "../src/widgets/qr_pay/models/qr_pay_transaction_model.ts";
 
 const STORE = new DarkStoreModel({
   id: "ds-1",
@@ -65,8 +65,20 @@ export interface PendingCall {
   reject(error: unknown): void;
 }
 
+/** The repository calls the screens' holders make: orders, payments and the logout. */
+export type ScreenCalls = Pick<
+  UserRepository,
+  | "handleGetOrders"
+  | "handleGetOrderInfo"
+  | "handleAssignOrder"
+  | "handleChangeOrderStatus"
+  | "handleGetQrPaymentInfo"
+  | "handleGetQrTransactionPaymentInfo"
+  | "handleLogoutUser"
+>;
+
 /** Every call waits until the test answers it through `calls`. */
-export class FakeUserRepository {
+export class FakeUserRepository implements ScreenCalls {
   readonly calls: PendingCall[] = [];
 
   get last(): PendingCall {
@@ -103,8 +115,8 @@ export class FakeUserRepository {
     return this._pending("handleGetQrTransactionPaymentInfo", [id]);
   }
 
-  asRepository(): UserRepository {
-    return this as unknown as UserRepository;
+  handleLogoutUser(body: Record<string, unknown>): Promise<void> {
+    return this._pending("handleLogoutUser", [body]);
   }
 
   private _pending<T>(method: string, args: unknown[]): Promise<T> {

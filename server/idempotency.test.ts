@@ -1,0 +1,100 @@
+import Database from "better-sqlite3";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { migrate } from "./db.ts";
+import { ApiError } from "./errors.ts";
+import { IDEMPOTENCY_KEEP_MS, IdempotencyStore } from "./idempotency.ts";
+import { purgeStatements } from "./purge.ts";
+import { DEMO_RIDER, SECOND_RIDER, startTestBackend, type TestBackend } from "./test_support.ts";
+
+let server: TestBackend;
+let demo: string;
+let second: string;
+
+beforeEach(async () => {
+  server = await startTestBackend();
+  demo = (await server.login(DEMO_RIDER)).access;
+  second = (await server.login(SECOND_RIDER)).access;
+});
+afterEach(async () => {
+  await server.close();
+});
+
+const setStatus = (token: string, id: string, status: string, key?: string) =>
+  server.request("PATCH", `/api/tarvo/order/${id}/status`, {
+    token,
+    body: { status },
+    headers: key === undefined ? {} : { "idempotency-key": key },
+  });
+const stateOf = async (id: string) => {
+  for (const state of ["assigned", "delivered", "failed"]) {
+    const list = await server.request("GET", `/console/api/orders?state=${state}`);
+    if (list.body.data.some((o: { short_order_id: string }) => o.short_order_id === id)) return state;
+  }
+  return undefined;
+};
+
+describe("a status change with an Idempotency-Key", () => {
+  it("is carried out once; a repeat gets the first answer, not a refusal of the second change", async () => {
+    const first = await setStatus(demo, "VD1001", "delivered", "5d1c2f0e-3f0a-4c4e-9d7b-1a2b3c4d5e6f");
+    const again = await setStatus(demo, "VD1001", "delivered", "5d1c2f0e-3f0a-4c4e-9d7b-1a2b3c4d5e6f");
+    expect([first.status, again.status]).toEqual([200, 200]);
+    expect(again.body).toEqual(first.body);
+    expect(await stateOf("VD1001")).toBe("delivered");
+    // Without the key the same change is refused: the order is closed.
+    expect((await setStatus(demo, "VD1001", "delivered")).status).toBe(400);
+  });
+
+  it("replays a refusal with its status, body and headers", async () => {
+    const first = await setStatus(second, "VD1001", "failed", "k-refused");
+    const again = await setStatus(second, "VD1001", "failed", "k-refused");
+    expect(first.status).toBe(404);
+    expect(again.status).toBe(404);
+    expect(again.body).toEqual(first.body);
+    expect(again.headers.get("cache-control")).toBe(first.headers.get("cache-control"));
+  });
+
+  it.each([
+    ["another body", "VD1002", "failed"],
+    ["another order", "VD1003", "delivered"],
+  ])("with %s under a used key is a 422 and changes nothing", async (_, id, status) => {
+    expect((await setStatus(demo, "VD1004", "delivered", "k-used")).status).toBe(200);
+    const reuse = await setStatus(demo, id, status, "k-used");
+    expect(reuse.status).toBe(422);
+    expect(reuse.body).toMatchObject({ code: 422, status: "UNPROCESSABLE_ENTITY" });
+    expect(await stateOf(id)).toBe("assigned");
+  });
+
+  it("is kept per rider: another rider's same key is another request", async () => {
+    expect((await setStatus(demo, "VD1005", "failed", "shared-key")).status).toBe(200);
+    const other = await setStatus(second, "VD1006", "failed", "shared-key");
+    expect(other.status).toBe(404); // VD1006 is not the second rider's: its own answer, not a replay or a 422
+  });
+
+  it.each(["", "has space", "x".repeat(129), "ümlaut"])("refuses the malformed key %j", async (key) => {
+    const answer = await setStatus(demo, "VD1007", "failed", key);
+    expect(answer.status).toBe(400);
+    expect(await stateOf("VD1007")).toBe("assigned");
+  });
+});
+
+describe("IdempotencyStore", () => {
+  it("stores nothing for a server failure, so the phone may try again", () => {
+    const db = new Database(":memory:");
+    migrate(db);
+    db.prepare(
+      "INSERT INTO accounts (id, username, name, password_hash, roles, verified, created_at) VALUES (1, 'r', 'r', 'x', 'DELIVERY_PERSON', 1, 0)",
+    ).run();
+    let now = 1_000;
+    const store = new IdempotencyStore(db, () => now);
+    expect(() =>
+      store.run(1, "k", "print", () => {
+        throw new ApiError(503, "busy");
+      }),
+    ).toThrow("busy");
+    expect(store.run(1, "k", "print", () => ({ ok: true }))).toEqual({ httpStatus: 200, body: { ok: true } });
+    // Kept seven days, then purged with the other expired rows.
+    now += IDEMPOTENCY_KEEP_MS;
+    expect(purgeStatements(db).run(now - 1)).toBe(0);
+    expect(purgeStatements(db).run(now)).toBe(1);
+  });
+});

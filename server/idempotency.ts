@@ -1,0 +1,84 @@
+import { createHash } from "node:crypto";
+import type { Db } from "./db.ts";
+import { ApiError, badRequest } from "./errors.ts";
+
+/** How long a final answer is kept for its key: as long as a phone keeps a change it could not send. */
+export const IDEMPOTENCY_KEEP_MS = 7 * 24 * 60 * 60_000;
+export const IDEMPOTENCY_HEADER = "idempotency-key";
+
+// A UUID or any other short token; anything else is refused rather than stored.
+const KEY_PATTERN = /^[A-Za-z0-9_-]{1,128}$/;
+
+export interface FinalAnswer {
+  httpStatus: number;
+  body: unknown;
+}
+
+/** What a request is: a repeat with the same key must be the same request. */
+export function fingerprint(method: string, path: string, body: unknown): string {
+  return createHash("sha256")
+    .update(`${method}\n${path}\n${JSON.stringify(body ?? null)}`)
+    .digest("hex");
+}
+
+/** The key of a request, or null when it has none; a malformed key is a 400. */
+export function idempotencyKeyOf(headers: Record<string, string | string[] | undefined>): string | null {
+  const value = headers[IDEMPOTENCY_HEADER];
+  if (value === undefined) return null;
+  if (typeof value !== "string" || !KEY_PATTERN.test(value)) {
+    throw badRequest("The Idempotency-Key header must be 1 to 128 letters, digits, '-' or '_'");
+  }
+  return value;
+}
+
+interface StoredRow {
+  fingerprint: string;
+  http_status: number;
+  body: string;
+}
+
+/**
+ * Carries out a change at most once per rider and key. The final answer (a success or a refusal, never
+ * a server failure) is stored in the same transaction as the change, so an answer lost on the way back
+ * is replayed and never carried out again.
+ */
+export class IdempotencyStore {
+  private readonly find;
+  private readonly insert;
+
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number,
+  ) {
+    this.find = db.prepare<[number, string], StoredRow>(
+      "SELECT fingerprint, http_status, body FROM idempotent_answers WHERE rider_id = ? AND key = ?",
+    );
+    this.insert = db.prepare<[number, string, string, number, string, number]>(
+      `INSERT INTO idempotent_answers (rider_id, key, fingerprint, http_status, body, created_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    );
+  }
+
+  /** Runs `change` unless this key already has an answer; a refusal thrown by it is stored and thrown. */
+  run(riderId: number, key: string, print: string, change: () => unknown): FinalAnswer {
+    return this.db.transaction((): FinalAnswer => {
+      const stored = this.find.get(riderId, key);
+      if (stored) {
+        if (stored.fingerprint !== print) {
+          throw new ApiError(422, "This Idempotency-Key was already used for another request");
+        }
+        return { httpStatus: stored.http_status, body: JSON.parse(stored.body) };
+      }
+      let answer: FinalAnswer;
+      try {
+        answer = { httpStatus: 200, body: change() };
+      } catch (error) {
+        // A server failure is not final: nothing is stored and the phone may try again.
+        if (!(error instanceof ApiError) || error.httpStatus >= 500) throw error;
+        answer = { httpStatus: error.httpStatus, body: error.body };
+      }
+      this.insert.run(riderId, key, print, answer.httpStatus, JSON.stringify(answer.body), this.now());
+      return answer;
+    })();
+  }
+}

@@ -1,0 +1,210 @@
+import "fake-indexeddb/auto";
+import { IDBFactory } from "fake-indexeddb";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { ErrorModel } from "../../models/error_model.ts";
+import { RecordStore } from "../../platform/record_store.ts";
+import {
+  BadRequestException,
+  FetchDataException,
+  InternalServerException,
+  UnauthorisedException,
+} from "../../resources/custom_exception.ts";
+import { classifyTry } from "./outbox_classifier.ts";
+import { OutboxCubit, type OutboxPorts } from "./outbox_cubit.ts";
+import { OUTBOX_KEEP_MS, OutboxRecord, type OutboxRecordJson } from "./outbox_record.ts";
+
+/** A request failure as the request wrapper reports it, with the answer's status when there was one. */
+function failure<T extends new (model?: ErrorModel) => Error>(Kind: T, httpStatus?: number, message = "") {
+  return Object.assign(new Kind(new ErrorModel({ message })), { httpStatus });
+}
+
+const RIDER = { riderId: "7", env: "development" };
+let store: RecordStore<OutboxRecordJson>;
+let clock: number;
+let ids: number;
+
+beforeEach(() => {
+  globalThis.indexedDB = new IDBFactory();
+  store = new RecordStore<OutboxRecordJson>("velnora-outbox-test");
+  clock = 1_000_000;
+  ids = 0;
+});
+
+function makeCubit(overrides: Partial<OutboxPorts> = {}) {
+  const timers: { run: () => void; ms: number }[] = [];
+  const ports: OutboxPorts = {
+    store,
+    session: () => RIDER,
+    send: vi.fn(async () => {}),
+    currentStatus: vi.fn(async () => null),
+    forcesLogout: () => true,
+    onSent: vi.fn(async () => {}),
+    now: () => clock,
+    newId: () => `key-${++ids}`,
+    setTimer: (run, ms) => timers.push({ run, ms }),
+    clearTimer: () => {},
+    openChannel: () => ({ post() {}, close() {} }),
+    ...overrides,
+  };
+  return { cubit: new OutboxCubit(ports), ports, timers };
+}
+
+const deliver = (cubit: OutboxCubit, shortOrderId: string) =>
+  cubit.keep({ shortOrderId, orderId: `ORD-${shortOrderId}`, action: "delivered" });
+
+describe("classifyTry", () => {
+  it.each([
+    ["no failure", undefined, "success"],
+    ["no answer", failure(FetchDataException), "keep"],
+    ["408", failure(BadRequestException, 408), "keep"],
+    ["429", failure(BadRequestException, 429), "keep"],
+    ["500", failure(InternalServerException, 500), "keep"],
+    ["503", failure(FetchDataException, 503), "keep"],
+    ["401 that signs out", failure(UnauthorisedException, 401), "logout"],
+    ["400", failure(BadRequestException, 400), "other"],
+    ["404", failure(FetchDataException, 404), "other"],
+    ["422", failure(BadRequestException, 422), "other"],
+    ["a failure of our own", new TypeError("bad id"), "other"],
+  ])("%s → %s", (_, error, outcome) => {
+    expect(classifyTry(error, { forcesLogout: true }).outcome).toBe(outcome);
+  });
+
+  it("reads an exempt 401 as a refusal and keeps a retry-after", () => {
+    expect(classifyTry(failure(UnauthorisedException, 401), { forcesLogout: false }).outcome).toBe("other");
+    const busy = Object.assign(failure(BadRequestException, 429), { retryAfterSeconds: 30 });
+    expect(classifyTry(busy, { forcesLogout: true })).toEqual({ outcome: "keep", retryAfterMs: 30_000 });
+  });
+});
+
+describe("OutboxCubit", () => {
+  it("keeps a change before it is sent, and sends it with the same key on every try", async () => {
+    const keys: string[] = [];
+    let storedWhenSent = 0;
+    const send = vi.fn(async (record: OutboxRecord) => {
+      keys.push(record.id);
+      storedWhenSent = (await store.all()).length;
+      if (keys.length < 3) throw failure(FetchDataException);
+    });
+    const { cubit, timers } = makeCubit({ send });
+    const record = await deliver(cubit, "VD1001");
+    if (!record) throw new Error("not kept");
+    expect(await cubit.firstTry(record)).toEqual({ outcome: "kept" });
+    expect(storedWhenSent).toBe(1);
+    expect(cubit.state.forOrder("ORD-VD1001")?.state).toBe("waiting");
+    await cubit.drain();
+    await cubit.drain();
+    expect(keys).toEqual(["key-1", "key-1", "key-1"]);
+    expect(await store.all()).toEqual([]);
+    expect(cubit.state.records).toEqual([]);
+    expect(timers.map((t) => t.ms)).toEqual([5_000, 10_000]);
+  });
+
+  it("on the first try, a refusal removes the record and is handed back", async () => {
+    const refusal = failure(BadRequestException, 400, "This order is delivered");
+    const { cubit } = makeCubit({ send: vi.fn(async () => Promise.reject(refusal)) });
+    const record = await deliver(cubit, "VD1001");
+    if (!record) throw new Error("not kept");
+    expect(await cubit.firstTry(record)).toEqual({ outcome: "refused", error: refusal });
+    expect(await store.all()).toEqual([]);
+  });
+
+  it("on a later try, a refusal is kept as refused and does not hold back the next change", async () => {
+    const sent: string[] = [];
+    const send = vi.fn(async (record: OutboxRecord) => {
+      sent.push(record.shortOrderId);
+      if (record.shortOrderId === "VD1001")
+        throw failure(BadRequestException, 400, "This order is cancelled");
+    });
+    const { cubit } = makeCubit({ send });
+    await deliver(cubit, "VD1001");
+    clock += 1;
+    await deliver(cubit, "VD1002");
+    await cubit.drain();
+    expect(sent).toEqual(["VD1001", "VD1002"]);
+    expect(cubit.state.records.map((r) => [r.shortOrderId, r.state, r.lastError])).toEqual([
+      ["VD1001", "refused", "This order is cancelled"],
+    ]);
+    // A refused change stays first in line; the next drain passes over it.
+    clock += 1;
+    await deliver(cubit, "VD1003");
+    await cubit.drain();
+    expect(sent).toEqual(["VD1001", "VD1002", "VD1003"]);
+    await cubit.dismiss("key-1");
+    expect(await store.all()).toEqual([]);
+  });
+
+  it("counts a later refusal as taken when the order already has the status asked for", async () => {
+    const onSent = vi.fn(async () => {});
+    const { cubit } = makeCubit({
+      send: vi.fn(async () => Promise.reject(failure(BadRequestException, 400, "This order is delivered"))),
+      currentStatus: vi.fn(async () => "delivered"),
+      onSent,
+    });
+    await deliver(cubit, "VD1001");
+    await cubit.drain();
+    expect(onSent).toHaveBeenCalledTimes(1);
+    expect(cubit.state.records).toEqual([]);
+  });
+
+  it("two tabs draining at once send each change once", async () => {
+    const sent: string[] = [];
+    const send = vi.fn(async (record: OutboxRecord) => {
+      sent.push(record.id);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    });
+    const tabs = [makeCubit({ send }).cubit, makeCubit({ send }).cubit];
+    await deliver(tabs[0], "VD1001");
+    await Promise.all([tabs[0].drain(), tabs[1].drain(), tabs[0].drain()]);
+    expect(sent).toEqual(["key-1"]);
+  });
+
+  it("leaves another rider's and another environment's changes alone, and gives up on week-old ones", async () => {
+    const stored = (id: string, riderId: string, env: string, tappedAt: number) =>
+      store.put(id, {
+        ...OutboxRecord.create({
+          id,
+          rider_id: riderId,
+          env,
+          short_order_id: id,
+          order_id: id,
+          action: "failed",
+          tapped_at: tappedAt,
+        }).toJson(),
+      });
+    await stored("other-rider", "8", "development", clock);
+    await stored("other-env", "7", "production", clock);
+    await stored("too-old", "7", "development", clock - OUTBOX_KEEP_MS);
+    await stored("mine", "7", "development", clock - 1);
+    const { cubit, ports } = makeCubit();
+    await cubit.drain();
+    expect((ports.send as ReturnType<typeof vi.fn>).mock.calls.map(([r]) => (r as OutboxRecord).id)).toEqual([
+      "mine",
+    ]);
+    expect((await store.all()).map((r) => r.id).sort()).toEqual(["other-env", "other-rider"]);
+  });
+
+  it("keeps the change for its rider when a 401 signs the rider out", async () => {
+    const { cubit } = makeCubit({
+      send: vi.fn(async () => Promise.reject(failure(UnauthorisedException, 401))),
+    });
+    await deliver(cubit, "VD1001");
+    await cubit.drain();
+    expect((await store.all()).map((r) => r.state)).toEqual(["waiting"]);
+  });
+
+  it("a change that cannot be written goes the old way", async () => {
+    const broken = new RecordStore<OutboxRecordJson>("broken");
+    vi.spyOn(broken, "put").mockRejectedValue(new DOMException("full", "QuotaExceededError"));
+    const { cubit } = makeCubit({ store: broken });
+    expect(await deliver(cubit, "VD1001")).toBeNull();
+    expect(cubit.state.records).toEqual([]);
+  });
+
+  it("waits at least as long as the back-end asks", async () => {
+    const busy = Object.assign(failure(BadRequestException, 429), { retryAfterSeconds: 90 });
+    const { cubit, timers } = makeCubit({ send: vi.fn(async () => Promise.reject(busy)) });
+    await deliver(cubit, "VD1001");
+    await cubit.drain();
+    expect(timers.map((t) => t.ms)).toEqual([90_000]);
+  });
+});
