@@ -143,7 +143,8 @@ export function createHttpClient(
       for (let hops = 0; ; hops++) {
         const response = await fetch(url, {
           method,
-          headers,
+          // A copy a hop: what a later hop drops was still sent on this one.
+          headers: new Headers(headers),
           body,
           redirect: "manual",
           signal: deadline.signal,
