@@ -1,4 +1,3 @@
-import { fileURLToPath } from "node:url";
 import preact from "@preact/preset-vite";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
@@ -12,36 +11,34 @@ export const reactAlias = {
   "react/jsx-runtime": "preact/jsx-runtime",
 };
 
-const fetchAdapterStub = fileURLToPath(
-  new URL("./src/platform/axios_fetch_adapter_stub.js", import.meta.url),
-);
-
-/** Leaves axios's unused fetch adapter out of the app's bundle (the client is pinned to XHR). */
-function axiosWithoutFetchAdapter(): Plugin {
+/**
+ * The app's script is not needed for the first paint (the page's HTML draws the launch frame): it is
+ * fetched at once but without the priority of what the paint waits for.
+ */
+function entryScriptAfterFirstPaint(): Plugin {
   return {
-    name: "axios-without-fetch-adapter",
+    name: "entry-script-after-first-paint",
     apply: "build",
-    enforce: "pre",
-    resolveId(source, importer) {
-      if (
-        source === "./fetch.js" &&
-        importer?.replaceAll("\\", "/").includes("/axios/lib/adapters/adapters.js")
-      ) {
-        return fetchAdapterStub;
-      }
-      return null;
+    transformIndexHtml: {
+      order: "post",
+      handler: (html) =>
+        html.replace(
+          /<script type="module" crossorigin /,
+          '<script type="module" crossorigin fetchpriority="low" ',
+        ),
     },
   };
 }
 
 export default defineConfig({
   plugins: [
-    axiosWithoutFetchAdapter(),
     preact(),
+    entryScriptAfterFirstPaint(),
     VitePWA({
       registerType: "autoUpdate",
-      // An external registration script: the served Content-Security-Policy allows no inline script.
-      injectRegister: "script",
+      // An external registration script (the served Content-Security-Policy allows no inline script),
+      // deferred so that it never holds up the first paint.
+      injectRegister: "script-defer",
       includeAssets: ["icons/*.png", "icons/icon.svg"],
       manifest: {
         name: "Velnora Delivery",

@@ -2,7 +2,8 @@
 // them on the dashboard (ten a page), then scrolls from top to bottom at 4x CPU throttling. Reports the
 // load time, DOM nodes, JS heap and frame times, beside the same orders drawn by the same card without
 // windowing (bench/peer).
-// Usage: node bench/order_list.mjs [--no-build] [--steps=N (frames of the scroll, default 300)] [--cpu=N (throttling, default 4)]
+// Usage: node bench/order_list.mjs [--no-build] [--steps=N (frames of the scroll, default 300)]
+//        [--px=N (distance a frame instead of steps: 130 is a brisk fling, 648 a fast one)] [--cpu=N (throttling, default 4)]
 import { spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { join } from "node:path";
@@ -26,6 +27,8 @@ const numberFlag = (name, fallback) => {
 const CPU_THROTTLING = numberFlag("cpu", 4);
 /** The top-to-bottom scroll takes about this many frames (one fixed step a frame). */
 const SCROLL_STEPS = Math.round(numberFlag("steps", 300));
+/** A fixed distance a frame, whatever the list's length; the scroll then runs to the end. */
+const STEP_PX = process.argv.some((arg) => arg.startsWith("--px=")) ? Math.round(numberFlag("px", 1)) : null;
 const build = !args.has("--no-build");
 if (build) buildApp();
 if (build || !existsSync(join(PEER_DIR, "unwindowed.html"))) buildPeer();
@@ -129,9 +132,11 @@ async function measureScroll(page, cdp, delta) {
     document.querySelector('[data-testid="order-list-scroller"]').scrollTop = 0;
     await new Promise((resolve) => setTimeout(resolve, 1000));
   });
-  const step = delta ?? Math.ceil((await scrollExtent(page)) / SCROLL_STEPS);
+  const extent = await scrollExtent(page);
+  const step = delta ?? STEP_PX ?? Math.ceil(extent / SCROLL_STEPS);
+  const maxSteps = STEP_PX === null ? SCROLL_STEPS * 3 : Math.ceil(extent / step) + 10;
   const before = await mainThreadTimes(cdp);
-  const run = await page.evaluate(scrollDown, { delta: step, maxSteps: SCROLL_STEPS * 3 });
+  const run = await page.evaluate(scrollDown, { delta: step, maxSteps });
   const after = await mainThreadTimes(cdp);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
   const frames = run.stamps.slice(1).map((t, i) => t - run.stamps[i]);

@@ -1,5 +1,6 @@
 import { signIn, signInFields } from "./app.ts";
 import { expect, test } from "./harness.ts";
+import { decodePng } from "./pixels.ts";
 
 test("a configuration that cannot be read shows the reason instead of a blank page", async ({ page }) => {
   await page.route("**/assets/config/app_config.json", (route) =>
@@ -61,4 +62,76 @@ test("signed in and offline, the frame opens and its requests fail visibly", asy
   await expect(page.getByText("Today's Deliveries")).toBeVisible();
   await expect(page.getByRole("button", { name: "Retry" })).toBeVisible();
   await context.setOffline(false);
+});
+
+test("the page's own HTML paints the launch frame before any script, and scripts off", async ({
+  browser,
+  baseURL,
+  page,
+}) => {
+  const context = await browser.newContext({
+    baseURL,
+    javaScriptEnabled: false,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    isMobile: true,
+    hasTouch: true,
+  });
+  try {
+    const bare = await context.newPage();
+    await bare.goto("/");
+    await expect(bare.locator("#root")).toBeEmpty();
+    // Decoded in the fixture's page: the bare one runs no script.
+    const picture = await decodePng(page, await bare.screenshot());
+    const rgb = (x: number, y: number) => {
+      const at = (y * picture.width + x) * 4;
+      return picture.data.slice(at, at + 3);
+    };
+    expect(rgb(20, 500), "the sign-in screen's background").toEqual([248, 248, 248]);
+    // The logo's pink square, where the sign-in screen draws the logo.
+    const [red, green, blue] = rgb(141, 90);
+    expect(Math.abs(red - 0xf2) + Math.abs(green - 0x5c) + Math.abs(blue - 0xa8)).toBeLessThan(12);
+  } finally {
+    await context.close();
+  }
+});
+
+test("the configuration, English table and sign-in pictures are asked for once, beside the script", async ({
+  page,
+}) => {
+  const asked = new Map<string, number>();
+  page.on("request", (request) => {
+    const { pathname } = new URL(request.url());
+    if (pathname.startsWith("/assets/")) asked.set(pathname, (asked.get(pathname) ?? 0) + 1);
+  });
+  await page.goto("/");
+  await expect(signInFields(page).submit).toBeVisible();
+  await expect(page.getByRole("img", { name: "Velnora Delivery" })).toBeVisible();
+  for (const path of [
+    "/assets/config/app_config.json",
+    "/assets/localizations/en.json",
+    "/assets/svgs/logo.svg",
+    "/assets/svgs/customer-signin.svg",
+  ]) {
+    expect(asked.get(path), path).toBe(1);
+  }
+});
+
+test("a signed-in rider's restart shows the dashboard and never the sign-in screen first", async ({
+  page,
+}) => {
+  await signIn(page);
+  await page.addInitScript(() => {
+    const flags = window as unknown as { signInShown?: boolean };
+    new MutationObserver(() => {
+      if (flags.signInShown) return;
+      flags.signInShown = [...document.querySelectorAll("button")].some(
+        (button) => button.textContent?.trim() === "Sign In",
+      );
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+  await page.reload();
+  await expect(page.getByRole("button", { name: "Menu" })).toBeVisible();
+  await expect(page.getByRole("article").first()).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { signInShown?: boolean }).signInShown)).toBe(false);
 });

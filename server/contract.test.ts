@@ -1,5 +1,6 @@
 import "fake-indexeddb/auto";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { sessionHooks } from "../src/configs.ts";
 import { ORDER_STATE, PAYMENT_THROUGH_TYPE, PaymentStatus } from "../src/constants/enums/order_enums.ts";
 import { ConfigReader } from "../src/helpers/config_reader.ts";
 import { PrefUtils } from "../src/helpers/pref_utils.ts";
@@ -56,7 +57,7 @@ beforeEach(async () => {
     API_URL: `${server.base}/api`,
     EXPLICIT_NETWORK_LOG_DISABLED: true,
   });
-  SingletonDioProvider.resetForTest();
+  SingletonDioProvider.wire(sessionHooks);
   const dio = SingletonDioProvider.instance;
   login = new LoginRepository(new AuthApiProvider(dio));
   reset = new ForgotPasswordRepository(new AuthApiProvider(dio));
@@ -65,7 +66,6 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await server.close();
-  SingletonDioProvider.resetForTest();
 });
 
 describe("the app's repositories against the stand-in back-end", () => {

@@ -1,6 +1,8 @@
 import { AuthTokenCubit } from "./blocs/auth_token/auth_token_cubit.ts";
+import { BlocStatic } from "./blocs/bloc_static.ts";
 import { CommunicationBloc } from "./blocs/communication/communication_bloc.ts";
 import { LanguageCubit } from "./blocs/lang/language_cubit.ts";
+import { PrefUtils } from "./helpers/pref_utils.ts";
 import { ServiceLocator } from "./platform/service_locator.ts";
 import { AuthApiProvider } from "./resources/providers/auth_api_provider.ts";
 import { UserApiProvider } from "./resources/providers/user_api_provider.ts";
@@ -9,7 +11,7 @@ import { ForgotPasswordRepository } from "./resources/repositories/forgot_passwo
 import { LoginRepository } from "./resources/repositories/login_repository.ts";
 import { UserDeliveryRepository } from "./resources/repositories/user_delivery_repository.ts";
 import { UserRepository } from "./resources/repositories/user_repository.ts";
-import { SingletonDioProvider } from "./resources/singleton_dio_provider.ts";
+import { type SessionHooks, SingletonDioProvider } from "./resources/singleton_dio_provider.ts";
 import { ChangePasswordCubit } from "./screens/change_password/cubit/change_password_cubit.ts";
 import { HomeBloc } from "./screens/dashboard/bloc/home_bloc.ts";
 import { ScannerCubit } from "./screens/dashboard/scanner/cubit/scanner_cubit.ts";
@@ -18,11 +20,19 @@ import { ForgotPasswordCubit } from "./screens/unauthenticated/forgot_password/c
 import { LoginCubit } from "./screens/unauthenticated/signin/cubit/login_cubit.ts";
 import { QrPayCubit } from "./widgets/qr_pay/cubit/qr_pay_cubit.ts";
 
+/** What the HTTP client asks of the session, and whom it tells that a 401 ended it. */
+export const sessionHooks: SessionHooks = {
+  token: () => PrefUtils.getUserAuthData()?.token ?? null,
+  isSignedIn: () => PrefUtils.isUserLoggedIn(),
+  onExpired: () => BlocStatic.forceLogout(),
+};
+
 /**
  * The registration table, in its fixed order. Only the registrations run here; nothing is built
  * until first asked for.
  */
 export function configureDependencies(getIt: ServiceLocator = ServiceLocator.instance): ServiceLocator {
+  SingletonDioProvider.wire(sessionHooks);
   getIt.registerFactory(LanguageCubit, () => new LanguageCubit());
   getIt.registerLazySingleton(AuthApiProvider, () => new AuthApiProvider(SingletonDioProvider.instance));
   getIt.registerLazySingleton(UserApiProvider, () => new UserApiProvider(SingletonDioProvider.instance));

@@ -4,6 +4,7 @@ import { configureDependencies } from "./configs.ts";
 import { ConfigReader } from "./helpers/config_reader.ts";
 import { PrefUtils } from "./helpers/pref_utils.ts";
 import { Navigator, NavigatorStore } from "./platform/navigator.tsx";
+import { preloadSignedInHome } from "./screens/dashboard/home_main.tsx";
 
 /** Portrait only, where the platform lets a web app lock it (installed apps on Android); elsewhere the manifest asks. */
 export async function lockPortrait(): Promise<void> {
@@ -26,6 +27,8 @@ export async function appInitialize(mount: HTMLElement): Promise<void> {
   await ConfigReader.initialize();
   // The session key depends on the configured environment, so this must follow the configuration.
   await PrefUtils.loadUserAuthData();
+  // The dashboard's code is asked for now, not once the first render finds the rider signed in.
+  if (PrefUtils.isUserLoggedIn()) preloadSignedInHome();
   configureDependencies();
   Navigator.install(new NavigatorStore());
   render(

@@ -2,6 +2,7 @@
 import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from "node:http";
 import { type AddressInfo, createServer as createTcpServer } from "node:net";
 import { afterAll, beforeAll, beforeEach } from "vitest";
+import { sessionHooks } from "../src/configs.ts";
 import { ConfigReader } from "../src/helpers/config_reader.ts";
 import { PrefUtils } from "../src/helpers/pref_utils.ts";
 import { UserAuth } from "../src/models/user_auth.ts";
@@ -137,18 +138,15 @@ export async function refusingApiUrl(): Promise<{ apiUrl: string; release(): Pro
   };
 }
 
-/** Fresh configuration, session and client for each test; the log is off unless asked for. */
-export function useFreshClient(
-  apiUrl: string,
-  options: { env?: string; networkLog?: boolean; timeoutMs?: number } = {},
-): void {
+/** Fresh configuration, session and client (wired as the app wires it) for each test; the log is off unless asked for. */
+export function useFreshClient(apiUrl: string, options: { env?: string; networkLog?: boolean } = {}): void {
   ConfigReader.setConfigForTest({
     ENV: options.env ?? "development",
     API_URL: apiUrl,
     EXPLICIT_NETWORK_LOG_DISABLED: !options.networkLog,
   });
   PrefUtils.resetForTest();
-  SingletonDioProvider.resetForTest({ timeoutMs: options.timeoutMs });
+  SingletonDioProvider.wire(sessionHooks);
 }
 
 export function riderSession(token = "access-1", rToken = "refresh-1"): UserAuth {

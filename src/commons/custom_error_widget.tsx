@@ -1,7 +1,7 @@
 import { BUTTON_SIZE, BUTTON_TYPE } from "../constants/enums/ui_enums.ts";
 import { Palette } from "../constants/palette.ts";
 import { CustomButton } from "./custom_button.tsx";
-import styles from "./small_controls.module.css";
+import styles from "./custom_error_widget.module.css";
 import { SvgIcon } from "./svg_icon.tsx";
 
 /** The full error view: attention icon, the message and "Retry". */

@@ -40,7 +40,8 @@ export function CustomIconButton({
     <button
       type="button"
       className={withLabel ? `${styles.iconButton} ${styles.iconButtonLabelled}` : styles.iconButton}
-      style={{ background }}
+      // The stylesheet draws the default look: a list of cards then sets no style of its own.
+      style={background === Palette.pageBackgroundColor ? undefined : { background }}
       onClick={onPressed}
       disabled={disabled}
       aria-label={withLabel ? ariaLabel : (ariaLabel ?? label)}
@@ -50,7 +51,10 @@ export function CustomIconButton({
     >
       {typeof icon === "string" ? <SvgIcon name={icon} size={iconSize} color={iconColor} /> : icon}
       {withLabel && (
-        <span className={styles.iconButtonLabel} style={{ color: labelColor }}>
+        <span
+          className={styles.iconButtonLabel}
+          style={labelColor === Palette.textDarkColor ? undefined : { color: labelColor }}
+        >
           {label}
         </span>
       )}

@@ -13,6 +13,14 @@ export interface CustomOutlinedButtonProps {
 }
 
 /** A transparent button with a 1.5 outline, radius 3, the label centred in medium weight. */
+function outlinedStyle(textColor: string, outlineColor: string, fontSize: number): CSSProperties | undefined {
+  const style: Record<string, string> = {};
+  if (textColor !== Palette.textDarkColor) style.color = textColor;
+  if (outlineColor !== Palette.primaryColor) style["--outline-color"] = outlineColor;
+  if (fontSize !== 14) style.fontSize = `${fontSize}px`;
+  return Object.keys(style).length > 0 ? (style as CSSProperties) : undefined;
+}
+
 export function CustomOutlinedButton({
   onPressed,
   textColor = Palette.textDarkColor,
@@ -26,9 +34,8 @@ export function CustomOutlinedButton({
     <button
       type="button"
       className={block ? `${styles.outlined} ${styles.outlinedBlock}` : styles.outlined}
-      style={
-        { color: textColor, "--outline-color": outlineColor, fontSize: `${fontSize}px` } as CSSProperties
-      }
+      // The stylesheet draws the default look: a list of cards then sets no style of its own.
+      style={outlinedStyle(textColor, outlineColor, fontSize)}
       onClick={onPressed}
       disabled={disabled}
     >

@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import styles from "./small_controls.module.css";
+import styles from "./custom_submit_button.module.css";
 
 export interface CustomSubmitButtonProps {
   /** Absent means disabled. */

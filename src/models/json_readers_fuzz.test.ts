@@ -5,7 +5,7 @@ import { describe, expect, it } from "vitest";
 import { ORDER_STATE, PAYMENT_THROUGH_TYPE, PaymentStatus } from "../constants/enums/order_enums.ts";
 import { AppLocalization } from "../helpers/app_localization.ts";
 import { ConfigReader } from "../helpers/config_reader.ts";
-import { FormatError } from "../helpers/helper_utils.ts";
+import { FormatError } from "../helpers/json_reader.ts";
 import { ENGLISH } from "../helpers/pref_utils.ts";
 import {
   DarkStoreModel,

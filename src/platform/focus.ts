@@ -6,8 +6,9 @@
  * who moves focus in the meantime cancels it.
  */
 
+// Links by their element: an SVG icon's <use href> carries the attribute too and takes no focus.
 const FOCUSABLE =
-  'button:not([disabled]), [href], input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+  'button:not([disabled]), a[href], area[href], input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
 type Target = HTMLElement | (() => HTMLElement | null);
 

@@ -10,6 +10,7 @@ import {
 } from "./custom_exception.ts";
 import { DioApiProvider } from "./dio_api_provider.ts";
 import { Response } from "./response.ts";
+import { TIMEOUT_MS } from "./singleton_dio_provider.ts";
 
 const server = useScriptedServer();
 afterEach(() => {
@@ -122,9 +123,13 @@ describe("answers that are failures", () => {
 
 describe("failures without an answer", () => {
   it("a time-out is a FetchDataException about the request", async () => {
-    useFreshClient(server.apiUrl, { timeoutMs: 150 });
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     server.answer({ hang: true });
-    const error = (await failureOf(new DioApiProvider().get("/slow"))) as CustomException;
+    const pending = failureOf(new DioApiProvider().get("/slow"));
+    await vi.waitFor(() => expect(server.received).toHaveLength(1));
+    vi.advanceTimersByTime(TIMEOUT_MS);
+    vi.useRealTimers();
+    const error = (await pending) as CustomException;
     expect(error).toBeInstanceOf(FetchDataException);
     expect(error.errorModel.message).toMatch(/^Issue making the request to the server: .*timeout/);
     expect(error.errorModel).toMatchObject({ code: null, status: null });

@@ -1,10 +1,10 @@
-import axios, { type AxiosResponse, isAxiosError } from "axios";
 import { ErrorModel } from "../models/error_model.ts";
 import { FetchDataException, RequestCancelledException } from "./custom_exception.ts";
+import { type HttpAnswer, HttpFailure, type QueryValue } from "./http_client.ts";
 import { Response } from "./response.ts";
 import { JSON_CONTENT_TYPE, SingletonDioProvider } from "./singleton_dio_provider.ts";
 
-export type QueryParameters = Record<string, string | number | boolean>;
+export type QueryParameters = Record<string, QueryValue>;
 
 /** A body record that knows its own JSON. */
 export interface JsonBody {
@@ -36,8 +36,8 @@ function isOffline(): boolean {
   return typeof navigator !== "undefined" && navigator.onLine === false;
 }
 
-function failureText(error: { message?: string; code?: string }): string {
-  return error.message || error.code || "unknown failure";
+function failureText(error: Error): string {
+  return error.message || "unknown failure";
 }
 
 /** The base of every API provider: sends through the one client and classifies every outcome. */
@@ -90,25 +90,25 @@ export class DioApiProvider {
    * Runs the request and maps its outcome: an answer goes through `Response.reformat`; a failure
    * without an answer becomes a FetchDataException, a cancel a RequestCancelledException.
    */
-  async makeRequest(send: () => Promise<AxiosResponse>, cancelId?: string): Promise<Response> {
-    let answer: AxiosResponse;
+  async makeRequest(send: () => Promise<HttpAnswer>, cancelId?: string): Promise<Response> {
+    let answer: HttpAnswer;
     try {
       answer = await send();
     } catch (error) {
-      if (!isAxiosError(error) && !axios.isCancel(error)) throw error;
+      if (!(error instanceof HttpFailure)) throw error;
       this.clearCancelToken(cancelId);
-      if (axios.isCancel(error)) {
+      if (error.kind === "cancel") {
         throw new RequestCancelledException(
           new ErrorModel({ message: `Implicit cancel by system: ${failureText(error)}` }),
         );
       }
-      if (!error.response) {
+      if (!error.answer) {
         const message = isOffline()
           ? "No Internet Connection"
           : `Issue making the request to the server: ${failureText(error)}`;
         throw new FetchDataException(new ErrorModel({ message }));
       }
-      return Response.reformat(error.response);
+      return Response.reformat(error.answer);
     }
     this.clearCancelToken(cancelId);
     return Response.reformat(answer);

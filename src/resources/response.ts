@@ -1,4 +1,3 @@
-import type { AxiosResponse } from "axios";
 import { ErrorModel } from "../models/error_model.ts";
 import {
   BadRequestException,
@@ -6,6 +5,7 @@ import {
   InternalServerException,
   UnauthorisedException,
 } from "./custom_exception.ts";
+import type { HttpAnswer } from "./http_client.ts";
 
 export type ResponseHeaders = Readonly<Record<string, string | string[] | undefined>>;
 
@@ -13,21 +13,6 @@ function isJsonObjectOrList(value: unknown): value is object {
   if (typeof value !== "object" || value === null) return false;
   const prototype = Object.getPrototypeOf(value);
   return Array.isArray(value) || prototype === Object.prototype || prototype === null;
-}
-
-function plainHeaders(headers: AxiosResponse["headers"] | undefined): ResponseHeaders {
-  const out: Record<string, string | string[] | undefined> = {};
-  if (!headers) return out;
-  const raw =
-    typeof (headers as { toJSON?: unknown }).toJSON === "function"
-      ? (headers as { toJSON(): Record<string, unknown> }).toJSON()
-      : (headers as Record<string, unknown>);
-  for (const [name, value] of Object.entries(raw)) {
-    if (typeof value === "string" || Array.isArray(value))
-      out[name.toLowerCase()] = value as string | string[];
-    else if (value !== undefined && value !== null) out[name.toLowerCase()] = String(value);
-  }
-  return out;
 }
 
 /** A successful answer: only 200, 202 and 204 become one. */
@@ -63,14 +48,14 @@ export class Response<T = unknown> {
    * neither a JSON object nor a list is replaced by {"message": "Error: <status>"}; the throwing
    * kinds need an object, so a list there fails with a TypeError.
    */
-  static reformat<T = unknown>(answer: Pick<AxiosResponse, "status" | "data" | "headers">): Response<T> {
+  static reformat<T = unknown>(answer: Pick<HttpAnswer, "status" | "data" | "headers">): Response<T> {
     const { status } = answer;
     const body: unknown = isJsonObjectOrList(answer.data) ? answer.data : { message: `Error: ${status}` };
     switch (status) {
       case 200:
       case 202:
       case 204:
-        return new Response<T>({ data: body as T, headers: plainHeaders(answer.headers), status });
+        return new Response<T>({ data: body as T, headers: answer.headers, status });
       case 400:
         throw new BadRequestException(ErrorModel.fromJson(body));
       case 401:

@@ -1,9 +1,15 @@
 import { ORDER_STATE } from "../../constants/enums/order_enums.ts";
 import type { PasswordChangeModel } from "../../models/password_change_model.ts";
-import { OrderInfoListModel, OrderInfoModel } from "../../screens/dashboard/models/order_info_model.ts";
-import { QrPayModel } from "../../widgets/qr_pay/models/qr_pay_model.ts";
-import { QrPayTransactionModel } from "../../widgets/qr_pay/models/qr_pay_transaction_model.ts";
+import type { OrderInfoListModel, OrderInfoModel } from "../../screens/dashboard/models/order_info_model.ts";
+import type { QrPayModel } from "../../widgets/qr_pay/models/qr_pay_model.ts";
+import type { QrPayTransactionModel } from "../../widgets/qr_pay/models/qr_pay_transaction_model.ts";
 import { DioApiProvider, pathSegment } from "../dio_api_provider.ts";
+
+// The order and payment records come with the signed-in screens' code (which has them loaded by the
+// time it asks), so the sign-in screen does not download their readers.
+const orderRecords = () => import("../../screens/dashboard/models/order_info_model.ts");
+const qrRecord = () => import("../../widgets/qr_pay/models/qr_pay_model.ts");
+const qrTransactionRecord = () => import("../../widgets/qr_pay/models/qr_pay_transaction_model.ts");
 
 export const ITEMS_PER_PAGE = 10;
 
@@ -42,12 +48,12 @@ export class UserApiProvider extends DioApiProvider {
     const response = await this.get(_uris.tarvo_orders, {
       queryParameters: { status: state, page, item_per_page: ITEMS_PER_PAGE },
     });
-    return OrderInfoListModel.fromJson(response.data);
+    return (await orderRecords()).OrderInfoListModel.fromJson(response.data);
   }
 
   async getOrder(id: string): Promise<OrderInfoModel> {
     const response = await this.get(_urisWithData("tarvo_order", id));
-    return OrderInfoModel.fromJson(response.data);
+    return (await orderRecords()).OrderInfoModel.fromJson(response.data);
   }
 
   async postAssignOrder(id: string): Promise<void> {
@@ -60,12 +66,12 @@ export class UserApiProvider extends DioApiProvider {
 
   async getQrPaymentInfo(id: string): Promise<QrPayModel> {
     const response = await this.get(_urisWithData("qr-generate", id));
-    return QrPayModel.fromJson(response.data);
+    return (await qrRecord()).QrPayModel.fromJson(response.data);
   }
 
   async getQrPaymentTransactionInfo(id: string): Promise<QrPayTransactionModel> {
     const response = await this.get(_urisWithData("qr-transaction-report", id));
-    return QrPayTransactionModel.fromJson(response.data);
+    return (await qrTransactionRecord()).QrPayTransactionModel.fromJson(response.data);
   }
 
   async changePassword(model: PasswordChangeModel): Promise<void> {

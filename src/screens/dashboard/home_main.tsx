@@ -37,6 +37,11 @@ const ForgotPasswordForm = lazyScreen(
   },
 );
 
+/** Fetches the signed-in screens' code ahead of the first render, for a rider who is signed in. */
+export function preloadSignedInHome(): void {
+  void SignedInHome.preload();
+}
+
 /** The root page: the sign-in screen while nobody is signed in, the dashboard otherwise. */
 export function HomeMain() {
   const authTokenCubit = useProvided(AuthTokenCubit);

@@ -1,20 +1,40 @@
 import type { ReactNode } from "react";
-import iconStyles from "../../../commons/svg_icon.module.css";
 import type { OrderInfoModel } from "../models/order_info_model.ts";
+import { type CardIconName, cardIconHref, installCardIconSprite } from "./card_icons.ts";
 import styles from "./order_card.module.css";
 
+installCardIconSprite();
+
 /**
- * One of the card's icons, drawn as `SvgIcon` draws them (the asset's shape masks a box in one
- * colour) but with its size, colour and shape in `className`: a card scrolling into view then sets
- * no style of its own, and cards share their computed styles.
+ * One of the card's icons: a reference into the page's one icon sprite, drawn in the text colour,
+ * with its size and colour in `className`, so a card scrolling into view sets no style of its own.
  */
-export function CardIcon({ name, className }: { name: string; className: string }) {
-  return <span aria-hidden="true" data-icon={name} className={`${iconStyles.icon} ${className}`} />;
+export function CardIcon({ name, className }: { name: CardIconName; className: string }) {
+  return (
+    <svg aria-hidden="true" focusable="false" data-icon={name} className={`${styles.icon} ${className}`}>
+      <use href={cardIconHref(name)} />
+    </svg>
+  );
 }
 
-/** The card's box: white, a hairline border, radius 3. */
-export function OrderCardBox({ children }: { children: ReactNode }) {
-  return <div className={styles.card}>{children}</div>;
+/**
+ * The card of an order, named by its number: white, a hairline border, radius 3; its sections are
+ * parted by hairlines.
+ */
+export function OrderCardBox({
+  order,
+  kind,
+  children,
+}: {
+  order: OrderInfoModel;
+  kind: "full" | "simple";
+  children: ReactNode;
+}) {
+  return (
+    <article aria-label={`Order #${order.shortOrderId}`} data-order-card={kind} className={styles.card}>
+      {children}
+    </article>
+  );
 }
 
 /**
@@ -34,9 +54,7 @@ export function OrderCardHeader({
 }) {
   return (
     <div className={styles.header}>
-      <span className={styles.avatar}>
-        <CardIcon name="orders" className={styles.avatarIcon} />
-      </span>
+      <CardIcon name="orders" className={styles.avatar} />
       <div className={styles.heading}>
         <h2 className={styles.name}>{order.user.name}</h2>
         <div className={styles.idRow}>

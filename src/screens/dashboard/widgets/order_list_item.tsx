@@ -2,7 +2,6 @@ import { memo, type ReactNode, useId, useLayoutEffect, useRef, useState } from "
 import { CustomButton } from "../../../commons/custom_button.tsx";
 import { CustomIconButton } from "../../../commons/custom_icon_button.tsx";
 import { CustomOutlinedButton } from "../../../commons/custom_outlined_button.tsx";
-import { DividerHorizontal } from "../../../commons/divider_horizontal.tsx";
 import { SvgIcon } from "../../../commons/svg_icon.tsx";
 import { PAYMENT_THROUGH_TYPE, PaymentStatus } from "../../../constants/enums/order_enums.ts";
 import { BUTTON_SIZE, BUTTON_TYPE } from "../../../constants/enums/ui_enums.ts";
@@ -114,73 +113,69 @@ export const OrderListItem = memo(function OrderListItem({ order }: { order: Ord
   const note = paymentNote(order);
 
   return (
-    <article aria-label={`Order #${order.shortOrderId}`} data-order-card="full">
-      <OrderCardBox>
-        <OrderCardHeader
-          order={order}
-          detail={
-            note ? (
-              <span
-                className={styles.paymentNote}
-                data-pay={order.payThrough === PAYMENT_THROUGH_TYPE.CASH_ON_DELIVERY ? "cash" : "qr"}
-              >
-                {note}
-              </span>
-            ) : null
-          }
-          badge={
-            order.paymentStatus === PaymentStatus.SUCCESS ? <span className={styles.paid}>Paid</span> : null
-          }
-          trailing={
-            <CustomIconButton
-              icon={<CardIcon name="phone" className={styles.callIcon} />}
-              ariaLabel="Call customer"
-              onPressed={_callNumber}
-            />
-          }
-        />
-        <DividerHorizontal />
-        <OrderAddressRow
-          order={order}
-          trailing={
-            <CustomIconButton
-              icon={<CardIcon name="directions" className={styles.directionsIcon} />}
-              label="Directions"
-              showLabel
-              onPressed={openRoute}
-            />
-          }
-        />
-        <DividerHorizontal />
-        <div className={styles.actions}>
-          <div className={styles.actionSlot}>
-            <CustomOutlinedButton
-              label="Cancel Order"
-              textColor={Palette.textDarkColor}
-              outlineColor={Palette.primaryColor}
-              fontSize={14}
-              onPressed={() => _onOrderStatusChange({ isCancelled: true })}
-            />
-          </div>
-          <div className={styles.actionSlot}>
-            {order.showQrWhen ? (
-              <QrPayGenerateButton orderId={order.orderId} />
-            ) : (
-              <CustomButton
-                label="Mark as Delivered"
-                type={BUTTON_TYPE.primary}
-                size={BUTTON_SIZE.normal}
-                fontSize={14}
-                padding={{ horizontal: 8 }}
-                block
-                onPressed={() => _onOrderStatusChange()}
-              />
-            )}
-          </div>
-          <OrderActionMenu order={order} />
+    <OrderCardBox order={order} kind="full">
+      <OrderCardHeader
+        order={order}
+        detail={
+          note ? (
+            <span
+              className={styles.paymentNote}
+              data-pay={order.payThrough === PAYMENT_THROUGH_TYPE.CASH_ON_DELIVERY ? "cash" : "qr"}
+            >
+              {note}
+            </span>
+          ) : null
+        }
+        badge={
+          order.paymentStatus === PaymentStatus.SUCCESS ? <span className={styles.paid}>Paid</span> : null
+        }
+        trailing={
+          <CustomIconButton
+            icon={<CardIcon name="phone" className={styles.callIcon} />}
+            ariaLabel="Call customer"
+            onPressed={_callNumber}
+          />
+        }
+      />
+      <OrderAddressRow
+        order={order}
+        trailing={
+          <CustomIconButton
+            icon={<CardIcon name="directions" className={styles.directionsIcon} />}
+            label="Directions"
+            showLabel
+            onPressed={openRoute}
+          />
+        }
+      />
+      <div className={styles.actions}>
+        <div className={styles.actionSlot}>
+          <CustomOutlinedButton
+            label="Cancel Order"
+            textColor={Palette.textDarkColor}
+            outlineColor={Palette.primaryColor}
+            fontSize={14}
+            onPressed={() => _onOrderStatusChange({ isCancelled: true })}
+          />
         </div>
-      </OrderCardBox>
-    </article>
+        <div className={styles.actionSlot}>
+          {order.showQrWhen ? (
+            <QrPayGenerateButton orderId={order.orderId} />
+          ) : (
+            <CustomButton
+              label="Mark as Delivered"
+              type={BUTTON_TYPE.primary}
+              size={BUTTON_SIZE.normal}
+              fontSize={14}
+              padding={{ horizontal: 8 }}
+              block
+              onPressed={() => _onOrderStatusChange()}
+            />
+          )}
+        </div>
+        <OrderActionMenu order={order} />
+      </div>
+    </OrderCardBox>
   );
 });
 
