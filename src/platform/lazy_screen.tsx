@@ -27,8 +27,14 @@ export function lazyScreen<P extends object>(
   function LazyScreen(props: P) {
     const [, setReady] = useState(0);
     const [failed, setFailed] = useState(false);
+    const shownLoading = !loaded && !failed;
     useEffect(() => {
-      if (loaded || failed) return;
+      if (failed) return;
+      // A fetch begun ahead (preload) may have finished between this render and its effect.
+      if (loaded) {
+        if (shownLoading) setReady((n) => n + 1);
+        return;
+      }
       let current = true;
       fetchOnce().then(
         () => current && setReady((n) => n + 1),
@@ -40,7 +46,7 @@ export function lazyScreen<P extends object>(
       return () => {
         current = false;
       };
-    }, [failed]);
+    }, [failed, shownLoading]);
     if (loaded) return createElement(loaded, props);
     if (failed) return render.failed(() => setFailed(false));
     return render.loading();

@@ -49,6 +49,31 @@ export interface Interceptor {
   onError?(failure: unknown): void | Promise<void>;
 }
 
+/**
+ * An interceptor whose code is fetched on first use; it still runs in its place in the chain. Code
+ * that cannot be fetched leaves the chain without it rather than failing the request.
+ */
+export function deferredInterceptor(load: () => Promise<Interceptor>): Interceptor {
+  let loaded: Promise<Interceptor> | null = null;
+  const link = () => {
+    loaded ??= load().catch(() => ({}));
+    return loaded;
+  };
+  return {
+    async onRequest(request) {
+      const { onRequest } = await link();
+      return onRequest ? onRequest(request) : request;
+    },
+    async onResponse(answer) {
+      const { onResponse } = await link();
+      return onResponse ? onResponse(answer) : answer;
+    },
+    async onError(failure) {
+      await (await link()).onError?.(failure);
+    },
+  };
+}
+
 export interface HttpClientOptions {
   baseURL: string;
   /** For the whole request: connecting, waiting, redirects and reading the body. */

@@ -1,11 +1,11 @@
 import { ConfigReader } from "../helpers/config_reader.ts";
 import {
   createHttpClient,
+  deferredInterceptor,
   type HttpClient,
   type HttpClientOptions,
   type Interceptor,
 } from "./http_client.ts";
-import { networkLogInterceptor } from "./interceptors/network_log_interceptor.ts";
 import { type SessionHooks, sessionInterceptor } from "./interceptors/session_interceptor.ts";
 
 export type { SessionHooks } from "./interceptors/session_interceptor.ts";
@@ -61,7 +61,14 @@ export class SingletonDioProvider {
     // bearer token before the log masks it, and acts on a 401 whether or not the log is there.
     const interceptors: Interceptor[] = [sessionInterceptor(hooks)];
     if (ConfigReader.isNotProdEnv() && !ConfigReader.explicitNetworkLogDisabled()) {
-      interceptors.push(networkLogInterceptor(options.baseURL));
+      // Its code comes with the first request, not with the sign-in screen (production never loads it).
+      interceptors.push(
+        deferredInterceptor(() =>
+          import("./interceptors/network_log_interceptor.ts").then((log) =>
+            log.networkLogInterceptor(options.baseURL),
+          ),
+        ),
+      );
     }
     return createHttpClient(options, interceptors);
   }
