@@ -9,6 +9,15 @@ async function expectNoSeriousFindings(page: Page) {
   expect(await seriousAccessibilityFindings(page)).toEqual([]);
 }
 
+test("a failure is announced at once, success politely", async ({ page }) => {
+  await page.goto("/");
+  await page.getByRole("textbox", { name: "Mobile Number *" }).fill("9800000001");
+  await page.getByLabel("Password *", { exact: true }).fill("Wrong@1234");
+  await page.getByRole("button", { name: "Sign In" }).tap();
+  await expect(page.getByRole("alert")).toContainText("Error: ");
+  await expect(page.getByRole("status")).toHaveText("");
+});
+
 // The file's tests share one back-end; none of them changes an order.
 test.describe("axe-core finds nothing serious", () => {
   test("on the sign-in and password-reset screens", async ({ page }) => {

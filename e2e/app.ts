@@ -26,7 +26,8 @@ export async function signIn(page: Page, rider = DEMO_RIDER): Promise<void> {
 
 /** The toast bar currently on screen. */
 export function toast(page: Page) {
-  return page.getByRole("status").filter({ hasText: /\S/ });
+  // Failures come in as alerts of the toast layer, other toasts in the polite status region.
+  return page.locator('[role="status"], [data-toast-layer] [role="alert"]').filter({ hasText: /\S/ });
 }
 
 /** One order's card on a list, by its short id. */

@@ -1,5 +1,6 @@
 import { createContext, useContext } from "react";
 import { assetUrl } from "../platform/asset_url.ts";
+import { JsonReader } from "./json_reader.ts";
 import { ENGLISH, type Locale } from "./pref_utils.ts";
 
 export const SUPPORTED_LOCALES: readonly Locale[] = [ENGLISH, { languageCode: "ne", countryCode: "NP" }];
@@ -16,7 +17,7 @@ export class AppLocalization {
   async loadJson(): Promise<void> {
     const path = `assets/localizations/${this.locale.languageCode}.json`;
     const parsed: unknown = JSON.parse(await this.readAsset(path));
-    if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) {
+    if (!JsonReader.isObject(parsed)) {
       throw new TypeError(`${path} must hold a JSON object`);
     }
     const values = new Map<string, string>();

@@ -1,4 +1,5 @@
 import { readFreshAsset } from "../platform/fresh_asset.ts";
+import { JsonReader } from "./json_reader.ts";
 
 type Config = Record<string, unknown>;
 
@@ -17,7 +18,7 @@ export class ConfigReader {
 
   static async initialize(loadText: () => Promise<string> = ConfigReader._fetchAsset): Promise<void> {
     const parsed: unknown = JSON.parse(await loadText());
-    if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) {
+    if (!JsonReader.isObject(parsed)) {
       throw new TypeError(`${CONFIG_ASSET} must hold a JSON object`);
     }
     ConfigReader._config = parsed as Config;

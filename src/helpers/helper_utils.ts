@@ -1,7 +1,9 @@
 import { UrlLauncher } from "../platform/launcher.ts";
-import { FormatError } from "./json_reader.ts";
 
-export { FormatError, type JsonObject, JsonReader } from "./json_reader.ts";
+/** A text that does not have the shape it claims (Base64, a decimal number). */
+export class FormatError extends Error {
+  override name = "FormatError";
+}
 
 const PNG_DATA_PREFIX = "data:image/png;base64,";
 // Both patterns run in one pass without backtracking into repeated groups: an image text of

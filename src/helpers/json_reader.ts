@@ -1,11 +1,4 @@
-// Typed reads of decoded JSON, for every record of the app; kept apart from the other helpers so the
-// sign-in screen loads only these.
-
-/** A text that does not have the shape it claims (Base64, a decimal number). */
-export class FormatError extends Error {
-  override name = "FormatError";
-}
-
+/** Decoded JSON: an object's members by name. */
 export type JsonObject = Record<string, unknown>;
 
 function describe(value: unknown): string {

@@ -68,7 +68,9 @@ describe("toasts and the loader on screen", () => {
     MessageUtils.showErrorMessage("second failure");
     await flush();
     expect(visibleToasts().map((t) => t.textContent)).toEqual(["second failure"]);
-    expect(screen.getByRole("status").textContent).toBe("second failure");
+    // A failure is announced at once, in the alert region.
+    expect(screen.getByRole("alert").textContent).toBe("second failure");
+    expect(screen.getByRole("status").textContent).toBe("");
 
     void Navigator.push(fadeRoute(<p>Other screen</p>));
     await advance(TOAST_DURATION_MS - 100);

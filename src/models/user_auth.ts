@@ -1,3 +1,5 @@
+import { JsonReader } from "../helpers/json_reader.ts";
+
 const KEYS = ["id", "role", "mode", "mobile", "token", "rtoken"] as const;
 
 /** The signed-in rider's session. Its tokens never appear in a text form or a log. */
@@ -26,14 +28,8 @@ export class UserAuth {
   }
 
   static fromJson(json: unknown): UserAuth {
-    if (typeof json !== "object" || json === null || Array.isArray(json)) {
-      throw new TypeError("The stored session is not a JSON object");
-    }
-    const object = json as Record<string, unknown>;
-    for (const key of KEYS) {
-      if (typeof object[key] !== "string") throw new TypeError(`The stored session lacks the text "${key}"`);
-    }
-    const text = (key: (typeof KEYS)[number]) => object[key] as string;
+    const object = JsonReader.object(json, "the stored session");
+    const text = (key: (typeof KEYS)[number]) => JsonReader.requiredString(object, key, "the stored session");
     return new UserAuth({
       id: text("id"),
       role: text("role"),

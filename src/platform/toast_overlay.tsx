@@ -183,12 +183,25 @@ export function ToastOverlay({ children }: { children?: ReactNode }) {
           <CustomLoaderOverlay message={loader.message} />
         </div>
       )}
+      {/* Success and information wait until the reader is free; a failure comes in as an alert,
+          which is read at once. */}
       <div className={styles.toastLayer} role="status" aria-live="polite" aria-atomic="true">
-        {toast && <ToastSlot key={toast.id} item={toast} onSwipedOff={() => removeToast(toast.id, false)} />}
+        {toast && !isUrgent(toast) && (
+          <ToastSlot key={toast.id} item={toast} onSwipedOff={() => removeToast(toast.id, false)} />
+        )}
+      </div>
+      <div className={styles.toastLayer} data-toast-layer="">
+        {toast && isUrgent(toast) && (
+          <div key={toast.id} role="alert" aria-atomic="true">
+            <ToastSlot item={toast} onSwipedOff={() => removeToast(toast.id, false)} />
+          </div>
+        )}
       </div>
     </>
   );
 }
+
+const isUrgent = (item: ToastItem) => item.type === MESSAGE_TYPE.error;
 
 function ToastSlot({ item, onSwipedOff }: { item: ToastItem; onSwipedOff: () => void }) {
   const barRef = useRef<HTMLDivElement>(null);

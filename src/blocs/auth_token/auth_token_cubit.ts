@@ -2,7 +2,7 @@ import { MessageUtils } from "../../helpers/message_utils.ts";
 import { PrefUtils } from "../../helpers/pref_utils.ts";
 import type { UserAuth } from "../../models/user_auth.ts";
 import { StateHolder } from "../../platform/state_holder.ts";
-import { failureText } from "../failure_text.ts";
+import { FailureText } from "../failure_text.ts";
 
 export class AuthTokenState {
   readonly loading = false;
@@ -65,7 +65,7 @@ export class AuthTokenCubit extends StateHolder<AuthTokenState> {
       this.emit(AuthTokenState.initial({ isLoggedIn: false, userAuth: null }));
       MessageUtils.showSuccessMessage("You have been logged out.");
     } catch (error) {
-      MessageUtils.showErrorMessage(failureText(error));
+      MessageUtils.showErrorMessage(FailureText.errorMessageOrFixed(error));
     }
   }
 }

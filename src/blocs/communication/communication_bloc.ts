@@ -2,7 +2,7 @@ import { MessageUtils } from "../../helpers/message_utils.ts";
 import { PrefUtils } from "../../helpers/pref_utils.ts";
 import { droppable, type Emitter, EventStateHolder, sequential } from "../../platform/state_holder.ts";
 import type { UserRepository } from "../../resources/repositories/user_repository.ts";
-import { failureText } from "../failure_text.ts";
+import { FailureText } from "../failure_text.ts";
 
 export class CommunicationState {
   private constructor(readonly logoutTrigger: boolean) {}
@@ -46,7 +46,7 @@ export class CommunicationBloc extends EventStateHolder<CommunicationState, Comm
         await this.userRepository.handleLogoutUser({ refresh_token: auth.rToken });
         if (!this.isClosed) emit(this.state.update());
       } catch (error) {
-        MessageUtils.showErrorMessage(failureText(error));
+        MessageUtils.showErrorMessage(FailureText.errorMessageOrFixed(error));
       }
     } finally {
       MessageUtils.hideLoading();

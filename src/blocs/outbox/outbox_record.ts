@@ -1,3 +1,5 @@
+import { JsonReader } from "../../helpers/json_reader.ts";
+
 /** What the rider asked for: the status the order is to be given. */
 export type OutboxAction = "delivered" | "failed";
 export type OutboxRecordState = "waiting" | "sending" | "refused";
@@ -33,7 +35,7 @@ export class OutboxRecord {
 
   /** Reads a stored record; anything else is a TypeError (a record from another version is dropped). */
   static fromJson(value: unknown): OutboxRecord {
-    if (typeof value !== "object" || value === null || Array.isArray(value)) {
+    if (!JsonReader.isObject(value)) {
       throw new TypeError("An outbox record must be an object");
     }
     const v = value as Record<string, unknown>;

@@ -1,7 +1,7 @@
+import { FailureText } from "../../../blocs/failure_text.ts";
 import { MessageUtils } from "../../../helpers/message_utils.ts";
 import type { PasswordChangeModel } from "../../../models/password_change_model.ts";
 import { StateHolder } from "../../../platform/state_holder.ts";
-import { CustomException } from "../../../resources/custom_exception.ts";
 import type { UserRepository } from "../../../resources/repositories/user_repository.ts";
 
 export const PASSWORD_CHANGED_TOAST = "Successfully updated your password. Please re login";
@@ -36,12 +36,6 @@ export class ChangePasswordState {
   }
 }
 
-/** "Error: " + the back-end's message for a request failure; the failure's own text otherwise. */
-function failureText(error: unknown): string {
-  if (error instanceof CustomException) return error.errorModel.errorMessage;
-  return error instanceof Error ? error.toString() : String(error);
-}
-
 /** Sends a change of password for the signed-in rider. */
 export class ChangePasswordCubit extends StateHolder<ChangePasswordState> {
   constructor(private readonly userRepository: Pick<UserRepository, "handleChangePassword">) {
@@ -58,7 +52,7 @@ export class ChangePasswordCubit extends StateHolder<ChangePasswordState> {
     } catch (error) {
       if (this.isClosed) return;
       this.emit(this.state.update({ loading: false, error: true }));
-      MessageUtils.showErrorMessage(failureText(error));
+      MessageUtils.showErrorMessage(FailureText.errorMessageOrTextForm(error));
     }
   }
 }

@@ -1,10 +1,9 @@
+import { FailureText } from "../../../blocs/failure_text.ts";
 import { ORDER_STATE } from "../../../constants/enums/order_enums.ts";
 import { MessageUtils } from "../../../helpers/message_utils.ts";
 import { type Emitter, EventStateHolder, restartable, sequential } from "../../../platform/state_holder.ts";
-import { CustomException } from "../../../resources/custom_exception.ts";
 import type { UserRepository } from "../../../resources/repositories/user_repository.ts";
 import type { OrderInfoModel } from "../models/order_info_model.ts";
-import { ownFailureText } from "./failure_texts.ts";
 
 export const ORDER_CANCELLED_MESSAGE = "Order cancelled successfully.";
 export const ORDER_DELIVERED_MESSAGE = "Order marked as delivered successfully.";
@@ -145,8 +144,7 @@ export class HomeBloc extends EventStateHolder<HomeState, HomeEvent> {
       );
     } catch (error) {
       if (emit.isDone || this.isClosed) return;
-      const text =
-        error instanceof CustomException ? (error.errorModel.message ?? "") : ownFailureText(error);
+      const text = FailureText.messageOrOwn(error);
       emit(this.state.update({ error: text, loading: false }));
     }
   }
@@ -160,9 +158,7 @@ export class HomeBloc extends EventStateHolder<HomeState, HomeEvent> {
       this.add(new LoadOrdersEvent({ refresh: true, status: ORDER_STATE.assigned }));
     } catch (error) {
       if (this.isClosed) return;
-      MessageUtils.showErrorMessage(
-        error instanceof CustomException ? error.errorModel.errorMessage : ownFailureText(error),
-      );
+      MessageUtils.showErrorMessage(FailureText.errorMessageOrOwn(error));
     } finally {
       MessageUtils.hideLoading();
     }

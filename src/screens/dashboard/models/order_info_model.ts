@@ -6,7 +6,8 @@ import {
   paymentStatusFromJson,
   payThroughFromJson,
 } from "../../../constants/enums/order_enums.ts";
-import { HelperUtils, type JsonObject, JsonReader } from "../../../helpers/helper_utils.ts";
+import { HelperUtils } from "../../../helpers/helper_utils.ts";
+import { type JsonObject, JsonReader } from "../../../helpers/json_reader.ts";
 import { Paginate } from "../../../models/paginate.ts";
 
 export interface DarkStoreFields {

@@ -56,7 +56,7 @@ export function OrderCardHeader({
     <div className={styles.header}>
       <CardIcon name="orders" className={styles.avatar} />
       <div className={styles.heading}>
-        <h3 className={styles.name}>{order.user.name}</h3>
+        <h2 className={styles.name}>{order.user.name}</h2>
         <div className={styles.idRow}>
           <span className={styles.orderNumber}>#{order.shortOrderId}</span>
           {badge}

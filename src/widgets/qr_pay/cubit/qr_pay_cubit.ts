@@ -1,9 +1,7 @@
-import { SOMETHING_WENT_WRONG } from "../../../blocs/failure_text.ts";
+import { FailureText } from "../../../blocs/failure_text.ts";
 import { MessageUtils } from "../../../helpers/message_utils.ts";
 import { StateHolder } from "../../../platform/state_holder.ts";
-import { CustomException } from "../../../resources/custom_exception.ts";
 import type { UserRepository } from "../../../resources/repositories/user_repository.ts";
-import { ownFailureText } from "../../../screens/dashboard/bloc/failure_texts.ts";
 import type { QrPayModel } from "../models/qr_pay_model.ts";
 
 export const PAYMENT_ALREADY_DONE_MESSAGE = "Your payment was already done.";
@@ -87,15 +85,6 @@ export class QrPayState {
   }
 }
 
-/**
- * The back-end's message for a request failure, else the failure's own text. A request failure
- * without a message still gets a text: an empty one would leave the sheet with nothing to retry.
- */
-function failureText(error: unknown): string {
-  if (error instanceof CustomException) return error.errorModel.message || SOMETHING_WENT_WRONG;
-  return ownFailureText(error);
-}
-
 /** Fetches the payment QR of one order and asks the back-end whether its payment has arrived. */
 export class QrPayCubit extends StateHolder<QrPayState> {
   constructor(
@@ -123,7 +112,7 @@ export class QrPayCubit extends StateHolder<QrPayState> {
       this.emit(this.state.update({ loading: false, init: true, paymentInfo: info }));
     } catch (error) {
       if (this.isClosed) return;
-      this.emit(this.state.update({ loading: false, error: failureText(error) }));
+      this.emit(this.state.update({ loading: false, error: FailureText.messageNeverEmpty(error) }));
     }
   }
 
@@ -139,7 +128,7 @@ export class QrPayCubit extends StateHolder<QrPayState> {
         MessageUtils.showInfoMessage(report.description);
       }
     } catch (error) {
-      MessageUtils.showErrorMessage(failureText(error));
+      MessageUtils.showErrorMessage(FailureText.messageNeverEmpty(error));
     } finally {
       MessageUtils.hideLoading();
     }

@@ -1,4 +1,5 @@
-import { HelperUtils, JsonReader } from "../../../helpers/helper_utils.ts";
+import { HelperUtils } from "../../../helpers/helper_utils.ts";
+import { JsonReader } from "../../../helpers/json_reader.ts";
 
 export const ALREADY_PAID = "ALREADY_PAID";
 

@@ -1,9 +1,7 @@
-import { SOMETHING_WENT_WRONG } from "../../../../blocs/failure_text.ts";
+import { FailureText } from "../../../../blocs/failure_text.ts";
 import { MessageUtils } from "../../../../helpers/message_utils.ts";
 import { StateHolder } from "../../../../platform/state_holder.ts";
-import { CustomException } from "../../../../resources/custom_exception.ts";
 import type { UserRepository } from "../../../../resources/repositories/user_repository.ts";
-import { ownFailureText } from "../../bloc/failure_texts.ts";
 import type { OrderInfoModel } from "../../models/order_info_model.ts";
 
 export const ASSIGNING_ORDER_MESSAGE = "Assigning order...";
@@ -73,15 +71,6 @@ export class ScannerState {
   }
 }
 
-/**
- * The back-end's message for a request failure; an answer without one still needs a text, or the
- * sheet would spin on with nothing to retry.
- */
-function lookupFailureText(error: unknown): string {
-  if (error instanceof CustomException) return error.errorModel.message || SOMETHING_WENT_WRONG;
-  return ownFailureText(error);
-}
-
 /** Looks up one order by its scanned or typed id and assigns it to the signed-in rider. */
 export class ScannerCubit extends StateHolder<ScannerState> {
   constructor(
@@ -100,7 +89,7 @@ export class ScannerCubit extends StateHolder<ScannerState> {
       this.emit(this.state.update({ loading: false, init: true, orderInfo: order }));
     } catch (error) {
       if (this.isClosed) return;
-      this.emit(this.state.update({ error: lookupFailureText(error) }));
+      this.emit(this.state.update({ error: FailureText.messageNeverEmpty(error) }));
     }
   }
 
@@ -116,9 +105,7 @@ export class ScannerCubit extends StateHolder<ScannerState> {
       // The loader goes whatever happened to the sheet; the toast only while the sheet is there.
       MessageUtils.hideLoading();
       if (this.isClosed) return;
-      MessageUtils.showErrorMessage(
-        error instanceof CustomException ? error.errorModel.errorMessage : ownFailureText(error),
-      );
+      MessageUtils.showErrorMessage(FailureText.errorMessageOrOwn(error));
     }
   }
 }

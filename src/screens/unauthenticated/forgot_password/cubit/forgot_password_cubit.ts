@@ -1,8 +1,7 @@
-import { SOMETHING_WENT_WRONG } from "../../../../blocs/failure_text.ts";
+import { FailureText } from "../../../../blocs/failure_text.ts";
 import { MessageUtils } from "../../../../helpers/message_utils.ts";
 import type { PasswordResetModel } from "../../../../models/password_reset_model.ts";
 import { StateHolder } from "../../../../platform/state_holder.ts";
-import { CustomException } from "../../../../resources/custom_exception.ts";
 import type { ForgotPasswordRepository } from "../../../../resources/repositories/forgot_password_repository.ts";
 
 export const OTP_SENT_TOAST = "Please check your phone for the Otp code";
@@ -59,12 +58,6 @@ export class ForgotPasswordState {
   }
 }
 
-/** The back-end's own message for a request failure ("" when it gave none), a fixed text otherwise. */
-function failureMessage(error: unknown): string {
-  if (error instanceof CustomException) return error.errorModel.message ?? "";
-  return SOMETHING_WENT_WRONG;
-}
-
 /** The reset of a forgotten password: ask for a code, ask again, set the new password. */
 export class ForgotPasswordCubit extends StateHolder<ForgotPasswordState> {
   constructor(
@@ -86,7 +79,13 @@ export class ForgotPasswordCubit extends StateHolder<ForgotPasswordState> {
       MessageUtils.showSuccessMessage(OTP_SENT_TOAST);
     } catch (error) {
       if (this.isClosed) return;
-      this.emit(this.state.update({ loading: false, hasError: true, errorMessage: failureMessage(error) }));
+      this.emit(
+        this.state.update({
+          loading: false,
+          hasError: true,
+          errorMessage: FailureText.messageOrFixed(error),
+        }),
+      );
     }
   }
 
@@ -99,7 +98,7 @@ export class ForgotPasswordCubit extends StateHolder<ForgotPasswordState> {
       this.emit(this.state.update());
     } catch (error) {
       if (this.isClosed) return;
-      this.emit(this.state.update({ hasError: true, errorMessage: failureMessage(error) }));
+      this.emit(this.state.update({ hasError: true, errorMessage: FailureText.messageOrFixed(error) }));
     }
   }
 
@@ -112,7 +111,7 @@ export class ForgotPasswordCubit extends StateHolder<ForgotPasswordState> {
       MessageUtils.showSuccessMessage(PASSWORD_RESET_TOAST);
     } catch (error) {
       if (this.isClosed) return;
-      this.emit(this.state.update({ hasError: true, errorMessage: failureMessage(error) }));
+      this.emit(this.state.update({ hasError: true, errorMessage: FailureText.messageOrFixed(error) }));
     }
   }
 }

@@ -1,5 +1,5 @@
 import type { AuthTokenCubit } from "../../../../blocs/auth_token/auth_token_cubit.ts";
-import { failureText } from "../../../../blocs/failure_text.ts";
+import { FailureText } from "../../../../blocs/failure_text.ts";
 import { MESSAGE_TYPE } from "../../../../constants/enums/ui_enums.ts";
 import { MessageUtils } from "../../../../helpers/message_utils.ts";
 import { PrefUtils } from "../../../../helpers/pref_utils.ts";
@@ -97,7 +97,7 @@ export class LoginCubit extends StateHolder<LoginState> {
     } catch (error) {
       console.log(`login error ==== ${error instanceof Error ? error.toString() : String(error)}`);
       if (this.isClosed) return;
-      this.emit(this.state.update({ hasError: true, errorMessage: failureText(error) }));
+      this.emit(this.state.update({ hasError: true, errorMessage: FailureText.errorMessageOrFixed(error) }));
     }
   }
 }
