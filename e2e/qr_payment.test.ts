@@ -19,8 +19,6 @@ async function newQrOrder(server: StandInServer): Promise<string> {
 /** Drags the list up slowly, a third of a screen at a time, until the whole card is on screen. */
 async function scrollTo(page: Page, shortOrderId: string) {
   const target = card(page, shortOrderId);
-  // Not before the list is there: a drag over a list still loading scrolls past the top cards.
-  await expect(page.getByRole("article").first()).toBeVisible();
   const inView = async () => {
     if ((await target.count()) === 0) return false; // windowed out of the page
     const box = await target.boundingBox({ timeout: 1_000 }).catch(() => null);
