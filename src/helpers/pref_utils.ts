@@ -1,5 +1,6 @@
 import type { AuthTokenCubit } from "../blocs/auth_token/auth_token_cubit.ts";
 import { UserAuth } from "../models/user_auth.ts";
+import { errorText } from "../platform/error_text.ts";
 import { localPreferenceStore, type PreferenceStore } from "../platform/preference_store.ts";
 import { SecureStore, UnreadableEntryError } from "../platform/secure_store.ts";
 import { ConfigReader } from "./config_reader.ts";
@@ -25,10 +26,6 @@ export const NEPALI: Locale = Object.freeze({ languageCode: "ne", countryCode: "
 
 export function localeText(locale: Locale): string {
   return `${locale.languageCode}_${locale.countryCode}`;
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message || error.name : String(error);
 }
 
 function initialAuthStore(): Map<AUTH_STORE, unknown> {
@@ -91,7 +88,7 @@ export class PrefUtils {
       if (error instanceof UnreadableEntryError) return PrefUtils._dropDamagedEntry(key, error);
       // Storage or key out of reach for now (a busy or blocked database): signed out for this run
       // only, so the rider is not signed out for good by a passing failure.
-      console.warn(`The stored session could not be read now and is kept: ${describe(error)}`);
+      console.warn(`The stored session could not be read now and is kept: ${errorText(error)}`);
       return;
     }
     if (text === null) return;
@@ -106,7 +103,7 @@ export class PrefUtils {
 
   /** A damaged entry must not lock the rider out of the app: drop it and start signed out. */
   private static async _dropDamagedEntry(key: string, error: unknown): Promise<void> {
-    console.warn(`The stored session could not be read and was removed: ${describe(error)}`);
+    console.warn(`The stored session could not be read and was removed: ${errorText(error)}`);
     await PrefUtils.secure()
       .remove(key)
       .catch(() => undefined);

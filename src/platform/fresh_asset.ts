@@ -1,4 +1,5 @@
 import { assetUrl } from "./asset_url.ts";
+import { errorText } from "./error_text.ts";
 
 export const FRESH_ASSET_CACHE = "fresh-assets-v1";
 export const FRESH_ASSET_TIMEOUT_MS = 3_000;
@@ -34,7 +35,7 @@ export async function readFreshAsset(path: string, options: FreshAssetOptions = 
     }
     networkFailure = new Error(`${path} could not be loaded (HTTP ${response.status})`);
   } catch (error) {
-    networkFailure = new Error(`${path} could not be loaded (${describe(error)})`);
+    networkFailure = new Error(`${path} could not be loaded (${errorText(error)})`);
   }
   // A server that is down or restarting (no answer, a 5xx from a proxy) must not keep the app from
   // starting when a copy from an earlier start is at hand.
@@ -75,9 +76,4 @@ async function keep(storage: AssetCaches | undefined, url: string, text: string,
   } catch {
     // A full or blocked cache only costs the offline start its fresh copy.
   }
-}
-
-function describe(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
 }

@@ -1,4 +1,4 @@
-import { createStore, del, get, set, type UseStore, values } from "idb-keyval";
+import { createStore, del, set, type UseStore, values } from "idb-keyval";
 
 /**
  * Plain records kept on the phone by id, in an IndexedDB database of their own (nothing in them is
@@ -14,10 +14,6 @@ export class RecordStore<T> {
 
   all(): Promise<T[]> {
     return values<T>(this._db());
-  }
-
-  get(id: string): Promise<T | undefined> {
-    return get<T>(id, this._db());
   }
 
   put(id: string, record: T): Promise<void> {

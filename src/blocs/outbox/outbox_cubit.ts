@@ -50,10 +50,6 @@ export class OutboxState {
     return this.records.find((r) => r.orderId === orderId);
   }
 
-  get hasWaiting(): boolean {
-    return this.records.some((r) => r.state !== "refused");
-  }
-
   equals(other: unknown): boolean {
     return (
       other instanceof OutboxState &&

@@ -20,8 +20,6 @@ export interface OutboxRecordJson {
   last_error: string;
 }
 
-/** After this long a waiting change tells the rider to call the store; it is still tried. */
-export const STILL_NOT_SENT_AFTER_MS = 12 * 60 * 60_000;
 /** A change of a rider who does not sign in again is given up after this long. */
 export const OUTBOX_KEEP_MS = 7 * 24 * 60 * 60_000;
 
