@@ -1,7 +1,5 @@
 import { useRef } from "react";
-import { CustomSubmitButton } from "../../../commons/custom_submit_button.tsx";
 import { CustomTextField } from "../../../commons/custom_text_field.tsx";
-import { Spinner } from "../../../commons/spinner.tsx";
 import { AppLocalization } from "../../../helpers/app_localization.ts";
 import { ResetRequestRules } from "../../../helpers/validation_utils.ts";
 import { useHolderState, useProvided } from "../../../platform/bindings.tsx";
@@ -9,6 +7,7 @@ import { useRoute } from "../../../platform/navigator.tsx";
 import { withSharedTransition } from "../../../platform/shared_transition.ts";
 import { ForgotPasswordCubit } from "./cubit/forgot_password_cubit.ts";
 import styles from "./forgot_password_form.module.css";
+import { SubmitWithIndicator } from "./submit_with_indicator.tsx";
 
 /**
  * Digits only, at most ten. A number the phone fills in with its country code ("+977 98…") keeps
@@ -70,17 +69,12 @@ export function OtpRequestWidget({
           if (canSubmit) _requestForOtp();
         }}
       />
-      <div className={styles.submit}>
-        <CustomSubmitButton
-          label={t.getTranslatedValues("reset_password")}
-          onPressed={canSubmit ? _requestForOtp : undefined}
-        />
-        {loading && (
-          <span className={styles.submitIndicator} role="progressbar" aria-label="Sending the code">
-            <Spinner size={20} stroke={2} />
-          </span>
-        )}
-      </div>
+      <SubmitWithIndicator
+        label={t.getTranslatedValues("reset_password")}
+        onPressed={canSubmit ? _requestForOtp : undefined}
+        loading={loading}
+        busyLabel="Sending the code"
+      />
       <div className={styles.links}>
         <button type="button" className={styles.link} disabled={loading} onClick={_goBack}>
           {t.getTranslatedValues("go_back")}

@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState } from "react";
-import { CustomSubmitButton } from "../../../commons/custom_submit_button.tsx";
 import { CustomTextField, filterInput, PasswordToggle } from "../../../commons/custom_text_field.tsx";
 import { Spinner } from "../../../commons/spinner.tsx";
 import { AppLocalization } from "../../../helpers/app_localization.ts";
@@ -11,6 +10,7 @@ import { withSharedTransition } from "../../../platform/shared_transition.ts";
 import { readSmsCode } from "../../../platform/web_otp.ts";
 import { ForgotPasswordCubit } from "./cubit/forgot_password_cubit.ts";
 import styles from "./forgot_password_form.module.css";
+import { SubmitWithIndicator } from "./submit_with_indicator.tsx";
 
 const DIGITS = /[0-9]/;
 const CODE_LENGTH = 6;
@@ -153,17 +153,12 @@ export function PasswordResetWidget({ mobileNumber }: { mobileNumber: string }) 
           }}
           trailing={eye}
         />
-        <div className={styles.submit}>
-          <CustomSubmitButton
-            label={t.getTranslatedValues("reset_password")}
-            onPressed={canSubmit ? _resetPassword : undefined}
-          />
-          {loading && (
-            <span className={styles.submitIndicator} role="progressbar" aria-label="Resetting the password">
-              <Spinner size={20} stroke={2} />
-            </span>
-          )}
-        </div>
+        <SubmitWithIndicator
+          label={t.getTranslatedValues("reset_password")}
+          onPressed={canSubmit ? _resetPassword : undefined}
+          loading={loading}
+          busyLabel="Resetting the password"
+        />
       </form>
       <div className={styles.links}>
         {hasResentOtp ? (
