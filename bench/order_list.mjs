@@ -4,6 +4,7 @@
 // windowing (bench/peer).
 // Usage: node bench/order_list.mjs [--no-build] [--steps=N (frames of the scroll, default 300)]
 //        [--px=N (distance a frame instead of steps: 130 is a brisk fling, 648 a fast one)] [--cpu=N (throttling, default 4)]
+//        [--trace=FILE (a Chromium trace of the windowed list's scroll for DevTools' Performance panel; it slows the frames)]
 import { spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { join } from "node:path";
@@ -18,9 +19,16 @@ const SLOW_FRAME_MS = 50;
 const PEER_DIR = join(ROOT, "bench", "out", "peer");
 
 const args = new Set(process.argv.slice(2));
+/** The value of `--name=value` or `--name value`, if given. */
+const flagValue = (name) => {
+  const argv = process.argv.slice(2);
+  const at = argv.findIndex((arg) => arg === `--${name}` || arg.startsWith(`--${name}=`));
+  if (at < 0) return undefined;
+  return argv[at].includes("=") ? argv[at].slice(name.length + 3) : argv[at + 1];
+};
 const numberFlag = (name, fallback) => {
-  const given = process.argv.find((arg) => arg.startsWith(`--${name}=`));
-  const value = given ? Number(given.slice(name.length + 3)) : fallback;
+  const given = flagValue(name);
+  const value = given !== undefined ? Number(given) : fallback;
   if (!(value >= 1)) throw new Error(`--${name} takes a number of at least 1`);
   return value;
 };
@@ -28,7 +36,8 @@ const CPU_THROTTLING = numberFlag("cpu", 4);
 /** The top-to-bottom scroll takes about this many frames (one fixed step a frame). */
 const SCROLL_STEPS = Math.round(numberFlag("steps", 300));
 /** A fixed distance a frame, whatever the list's length; the scroll then runs to the end. */
-const STEP_PX = process.argv.some((arg) => arg.startsWith("--px=")) ? Math.round(numberFlag("px", 1)) : null;
+const STEP_PX = flagValue("px") !== undefined ? Math.round(numberFlag("px", 1)) : null;
+const TRACE_FILE = flagValue("trace");
 const build = !args.has("--no-build");
 if (build) buildApp();
 if (build || !existsSync(join(PEER_DIR, "unwindowed.html"))) buildPeer();
@@ -200,7 +209,15 @@ async function measureWindowed(browser, baseUrl) {
   await page.getByRole("article", { name: `Order #${lastId}` }).waitFor({ timeout: 30_000 });
   const loadedAt = performance.now();
 
+  // Tracing slows the page down: its frame figures are for reading the trace, not for comparing.
+  if (TRACE_FILE) {
+    await browser.startTracing(page, {
+      path: TRACE_FILE,
+      categories: ["devtools.timeline", "disabled-by-default-devtools.timeline", "v8.execute", "blink"],
+    });
+  }
   const scroll = await measureScroll(page, cdp);
+  if (TRACE_FILE) await browser.stopTracing();
   const cost = await pageCost(page, cdp);
   await context.close();
   return {

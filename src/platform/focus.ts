@@ -6,7 +6,7 @@
  * who moves focus in the meantime cancels it.
  */
 
-// Links by their element: an SVG icon's <use href> carries the attribute too and takes no focus.
+// Links by their element: an SVG <use href> carries the attribute too and takes no focus.
 const FOCUSABLE =
   'button:not([disabled]), a[href], area[href], input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 

@@ -1,18 +1,23 @@
 import type { ReactNode } from "react";
 import type { OrderInfoModel } from "../models/order_info_model.ts";
-import { type CardIconName, cardIconHref, installCardIconSprite } from "./card_icons.ts";
+import { CARD_ICON_SHAPES, type CardIconName } from "./card_icons.ts";
 import styles from "./order_card.module.css";
 
-installCardIconSprite();
-
 /**
- * One of the card's icons: a reference into the page's one icon sprite, drawn in the text colour,
- * with its size and colour in `className`, so a card scrolling into view sets no style of its own.
+ * One of the card's icons, stroked in the text colour; the stroke is the stylesheet's, the size and
+ * colour are in `className`, so a card scrolling into view sets no style of its own.
  */
 export function CardIcon({ name, className }: { name: CardIconName; className: string }) {
+  const shape: { d: string; strokeWidth?: number } = CARD_ICON_SHAPES[name];
   return (
-    <svg aria-hidden="true" focusable="false" data-icon={name} className={`${styles.icon} ${className}`}>
-      <use href={cardIconHref(name)} />
+    <svg
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+      focusable="false"
+      data-icon={name}
+      className={`${styles.icon} ${className}`}
+    >
+      <path d={shape.d} strokeWidth={shape.strokeWidth} />
     </svg>
   );
 }
@@ -58,7 +63,7 @@ export function OrderCardHeader({
       <div className={styles.heading}>
         <h2 className={styles.name}>{order.user.name}</h2>
         <div className={styles.idRow}>
-          <span className={styles.orderNumber}>#{order.shortOrderId}</span>
+          #{order.shortOrderId}
           {badge}
         </div>
         {detail}

@@ -148,31 +148,29 @@ export const OrderListItem = memo(function OrderListItem({ order }: { order: Ord
           />
         }
       />
+      {/* The two status buttons share the row's width (the stylesheet sizes them), the menu ends it. */}
       <div className={styles.actions}>
-        <div className={styles.actionSlot}>
-          <CustomOutlinedButton
-            label="Cancel Order"
-            textColor={Palette.textDarkColor}
-            outlineColor={Palette.primaryColor}
+        <CustomOutlinedButton
+          label="Cancel Order"
+          textColor={Palette.textDarkColor}
+          outlineColor={Palette.primaryColor}
+          fontSize={14}
+          onPressed={() => _onOrderStatusChange({ isCancelled: true })}
+        />
+        {order.showQrWhen ? (
+          <QrPayGenerateButton orderId={order.orderId} />
+        ) : (
+          <CustomButton
+            label="Mark as Delivered"
+            type={BUTTON_TYPE.primary}
+            size={BUTTON_SIZE.normal}
             fontSize={14}
-            onPressed={() => _onOrderStatusChange({ isCancelled: true })}
+            padding={{ horizontal: 8 }}
+            block
+            className={styles.deliver}
+            onPressed={() => _onOrderStatusChange()}
           />
-        </div>
-        <div className={styles.actionSlot}>
-          {order.showQrWhen ? (
-            <QrPayGenerateButton orderId={order.orderId} />
-          ) : (
-            <CustomButton
-              label="Mark as Delivered"
-              type={BUTTON_TYPE.primary}
-              size={BUTTON_SIZE.normal}
-              fontSize={14}
-              padding={{ horizontal: 8 }}
-              block
-              onPressed={() => _onOrderStatusChange()}
-            />
-          )}
-        </div>
+        )}
         <OrderActionMenu order={order} />
       </div>
     </OrderCardBox>
