@@ -2,13 +2,21 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { CARD_ICON_SHAPES, type CardIconName, type CardIconShape } from "./card_icons.ts";
+import { Palette } from "../../../constants/palette.ts";
+import {
+  CARD_ICON_SHAPES,
+  type CardIconName,
+  type CardIconShape,
+  cardIconProperty,
+  installCardIcons,
+} from "./card_icons.ts";
+
+const NAMES = Object.keys(CARD_ICON_SHAPES) as CardIconName[];
+
+const parseSvg = (text: string) => new DOMParser().parseFromString(text, "image/svg+xml").documentElement;
 
 const asset = (name: string) =>
-  new DOMParser().parseFromString(
-    readFileSync(join(process.cwd(), "public", "assets", "svgs", `${name}.svg`), "utf8"),
-    "image/svg+xml",
-  ).documentElement;
+  parseSvg(readFileSync(join(process.cwd(), "public", "assets", "svgs", `${name}.svg`), "utf8"));
 
 /** The file's shapes as one path: paths as they are, a circle as two arcs from its rightmost point. */
 function joinedShape(svg: Element): CardIconShape {
@@ -24,11 +32,12 @@ function joinedShape(svg: Element): CardIconShape {
   return width ? { d: parts.join(""), strokeWidth: Number(width) } : { d: parts.join("") };
 }
 
+const attributes = (el: Element) => Object.fromEntries([...el.attributes].map((a) => [a.name, a.value]));
+
 describe("the card's icons", () => {
-  it.each(Object.keys(CARD_ICON_SHAPES) as CardIconName[])("draws %s as its asset file does", (name) => {
+  it.each(NAMES)("draws %s as its asset file does", (name) => {
     const file = asset(name);
-    // The file's root stroke attributes are the card stylesheet's for every icon, in the text colour.
-    expect(Object.fromEntries([...file.attributes].map((a) => [a.name, a.value]))).toMatchObject({
+    expect(attributes(file)).toMatchObject({
       viewBox: "0 0 24 24",
       fill: "none",
       stroke: "#000",
@@ -37,5 +46,23 @@ describe("the card's icons", () => {
       "stroke-linejoin": "round",
     });
     expect(CARD_ICON_SHAPES[name]).toEqual(joinedShape(file));
+  });
+
+  it("gives the page each icon's picture: the file's shape in the card's colour", () => {
+    installCardIcons(document.documentElement);
+    const colours = { location: Palette.primaryColor };
+    for (const name of NAMES) {
+      const value = document.documentElement.style.getPropertyValue(cardIconProperty(name));
+      const url = /^url\("data:image\/svg\+xml,(.*)"\)$/.exec(value)?.[1];
+      expect(url, name).toBeDefined();
+      const picture = parseSvg(decodeURIComponent(url ?? ""));
+      const file = asset(name);
+      expect(attributes(picture)).toMatchObject({
+        ...attributes(file),
+        stroke: colours[name as keyof typeof colours] ?? Palette.textDarkColor,
+        "stroke-width": String(CARD_ICON_SHAPES[name].strokeWidth ?? 2),
+      });
+      expect(joinedShape(picture).d).toBe(joinedShape(file).d);
+    }
   });
 });

@@ -1,7 +1,9 @@
-// The order card's icons as one stroked path each, drawn in the text colour. A card scrolling into
-// view then builds two plain elements an icon: no mask to paint, no shadow copy of a shared symbol to
-// style and clip. The shapes are those of the files under "assets/svgs/" of the same names, their
-// parts joined into one path (a circle as two arcs).
+// The order card's icons as pictures: each is one stroked path in its palette colour, made into an
+// SVG image once and shown as the background of a plain box (or of a section's ::before). A card
+// scrolling into view then builds no SVG subtree, sets no mask and adds no transform of its own to
+// paint. The shapes are those of the files under "assets/svgs/" of the same names, their parts
+// joined into one path (a circle as two arcs).
+import { Palette } from "../../../constants/palette.ts";
 
 export interface CardIconShape {
   d: string;
@@ -26,3 +28,31 @@ export const CARD_ICON_SHAPES = {
 } as const satisfies Record<string, CardIconShape>;
 
 export type CardIconName = keyof typeof CARD_ICON_SHAPES;
+
+/** The colour each icon is drawn in on the card. */
+export const CARD_ICON_COLOURS: Record<CardIconName, string> = {
+  orders: Palette.textDarkColor,
+  phone: Palette.textDarkColor,
+  more_vert: Palette.textDarkColor,
+  directions: Palette.textDarkColor,
+  location: Palette.primaryColor,
+};
+
+/** The custom property that holds an icon's picture for the card's stylesheet. */
+export const cardIconProperty = (name: CardIconName) => `--card-icon-${name.replace("_", "-")}`;
+
+/** One icon as an SVG document in a data: URL. */
+export function cardIconUrl(name: CardIconName): string {
+  const shape: CardIconShape = CARD_ICON_SHAPES[name];
+  const width = shape.strokeWidth ?? 2;
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="${CARD_ICON_COLOURS[name]}" stroke-width="${width}" stroke-linecap="round" stroke-linejoin="round"><path d="${shape.d}"/></svg>`;
+  return `data:image/svg+xml,${encodeURIComponent(svg)}`;
+}
+
+/** Gives the page the icons' pictures, once per run; a later call sets the same values again. */
+export function installCardIcons(root: HTMLElement | undefined = globalThis.document?.documentElement): void {
+  if (!root) return;
+  for (const name of Object.keys(CARD_ICON_SHAPES) as CardIconName[]) {
+    root.style.setProperty(cardIconProperty(name), `url("${cardIconUrl(name)}")`);
+  }
+}

@@ -1,25 +1,16 @@
 import type { ReactNode } from "react";
 import type { OrderInfoModel } from "../models/order_info_model.ts";
-import { CARD_ICON_SHAPES, type CardIconName } from "./card_icons.ts";
+import { installCardIcons } from "./card_icons.ts";
 import styles from "./order_card.module.css";
 
+installCardIcons();
+
 /**
- * One of the card's icons, stroked in the text colour; the stroke is the stylesheet's, the size and
- * colour are in `className`, so a card scrolling into view sets no style of its own.
+ * One of the card's icons in a button: a box whose class draws the picture, so a card scrolling
+ * into view builds one plain element an icon and sets no style of its own.
  */
-export function CardIcon({ name, className }: { name: CardIconName; className: string }) {
-  const shape: { d: string; strokeWidth?: number } = CARD_ICON_SHAPES[name];
-  return (
-    <svg
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-      focusable="false"
-      data-icon={name}
-      className={`${styles.icon} ${className}`}
-    >
-      <path d={shape.d} strokeWidth={shape.strokeWidth} />
-    </svg>
-  );
+export function CardIcon({ className }: { className: string }) {
+  return <span aria-hidden="true" className={className} />;
 }
 
 /**
@@ -58,8 +49,8 @@ export function OrderCardHeader({
   trailing?: ReactNode;
 }) {
   return (
+    // The round avatar is the header's ::before.
     <div className={styles.header}>
-      <CardIcon name="orders" className={styles.avatar} />
       <div className={styles.heading}>
         <h2 className={styles.name}>{order.user.name}</h2>
         <div className={styles.idRow}>
@@ -73,11 +64,10 @@ export function OrderCardHeader({
   );
 }
 
-/** The location pin and the full address, which wraps; `trailing` ends the row. */
+/** The location pin (the row's ::before) and the full address, which wraps; `trailing` ends the row. */
 export function OrderAddressRow({ order, trailing }: { order: OrderInfoModel; trailing?: ReactNode }) {
   return (
     <div className={styles.addressRow}>
-      <CardIcon name="location" className={styles.addressIcon} />
       <p className={styles.address}>{order.deliveryAddress.fullAddress}</p>
       {trailing}
     </div>

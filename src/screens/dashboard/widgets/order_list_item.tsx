@@ -131,7 +131,7 @@ export const OrderListItem = memo(function OrderListItem({ order }: { order: Ord
         }
         trailing={
           <CustomIconButton
-            icon={<CardIcon name="phone" className={styles.callIcon} />}
+            icon={<CardIcon className={styles.callIcon} />}
             ariaLabel="Call customer"
             onPressed={_callNumber}
           />
@@ -141,7 +141,7 @@ export const OrderListItem = memo(function OrderListItem({ order }: { order: Ord
         order={order}
         trailing={
           <CustomIconButton
-            icon={<CardIcon name="directions" className={styles.directionsIcon} />}
+            icon={<CardIcon className={styles.directionsIcon} />}
             label="Directions"
             showLabel
             onPressed={openRoute}
@@ -206,7 +206,7 @@ export function OrderActionMenu({ order }: { order: OrderInfoModel }) {
   return (
     <span ref={buttonRef} className={styles.menuButton}>
       <CustomIconButton
-        icon={<CardIcon name="more_vert" className={styles.menuIcon} />}
+        icon={<CardIcon className={styles.menuIcon} />}
         ariaLabel="More actions"
         onPressed={open}
         popup={{ kind: "menu", isOpen: anchor !== null, id: menuId }}

@@ -87,17 +87,27 @@ interface RowLayout {
   offsets: Float64Array;
 }
 
+/**
+ * A row not measured yet is taken to be as tall as the first row measured that had the same
+ * estimate (rows of one estimate are one kind of row), else as its estimate: then a row coming into
+ * view seldom changes height when it is measured, and moves neither the rows after it nor the range.
+ */
+function guessHeight(estimate: number, learned: ReadonlyMap<number, number>): number {
+  return learned.get(estimate) ?? estimate;
+}
+
 function buildLayout(
   count: number,
   rowKey: (index: number) => string,
   estimateHeight: (index: number) => number,
   measured: ReadonlyMap<string, number>,
+  learned: ReadonlyMap<number, number>,
 ): RowLayout {
   const keys = new Array<string>(count);
   const heights = new Float64Array(count);
   for (let i = 0; i < count; i++) {
     keys[i] = rowKey(i);
-    heights[i] = measured.get(keys[i]) ?? estimateHeight(i);
+    heights[i] = measured.get(keys[i]) ?? guessHeight(estimateHeight(i), learned);
   }
   const layout = { count, rowKey, estimateHeight, keys, heights, offsets: new Float64Array(count + 1) };
   sumOffsetsFrom(layout, 0);
@@ -127,6 +137,8 @@ export function WindowedList({
   const listRef = useRef<HTMLDivElement>(null);
   /** Measured heights by row key: a row keeps its height while the rows around it change. */
   const measuredHeights = useRef(new Map<string, number>());
+  /** The first height measured for each estimate (see guessHeight). */
+  const learnedHeights = useRef(new Map<number, number>());
   const layoutRef = useRef<RowLayout | null>(null);
   const rendered = useRef<Range>({ start: 0, end: 0 });
   /** The range a scroll or a measurement found, for the redraw it asked for. */
@@ -141,7 +153,7 @@ export function WindowedList({
     layout.rowKey !== rowKey ||
     layout.estimateHeight !== estimateHeight
   ) {
-    layout = buildLayout(count, rowKey, estimateHeight, measuredHeights.current);
+    layout = buildLayout(count, rowKey, estimateHeight, measuredHeights.current, learnedHeights.current);
     layoutRef.current = layout;
     wanted.current = null;
   }
@@ -214,10 +226,28 @@ export function WindowedList({
         if (key === undefined || !Number.isInteger(index) || !el.isConnected) continue;
         const height = entry.borderBoxSize?.[0]?.blockSize ?? el.getBoundingClientRect().height;
         const own = current.keys[index] === key;
+        const learned = learnedHeights.current;
         const before = own
           ? current.heights[index]
-          : (measuredHeights.current.get(key) ?? current.estimateHeight(index));
-        if (Math.abs(height - before) < 0.5) continue;
+          : (measuredHeights.current.get(key) ?? guessHeight(current.estimateHeight(index), learned));
+        if (!measuredHeights.current.has(key)) {
+          const estimate = current.estimateHeight(index);
+          if (!learned.has(estimate)) {
+            learned.set(estimate, height);
+            // Rows of this kind not measured yet follow at once; those above the view push it along.
+            for (let i = 0; i < current.count; i++) {
+              if (i === index || measuredHeights.current.has(current.keys[i])) continue;
+              if (current.heights[i] !== estimate || current.estimateHeight(i) !== estimate) continue;
+              if (current.offsets[i + 1] <= viewTop) shift += height - estimate;
+              current.heights[i] = height;
+              from = Math.min(from, i);
+            }
+          }
+        }
+        if (Math.abs(height - before) < 0.5) {
+          measuredHeights.current.set(key, height);
+          continue;
+        }
         measuredHeights.current.set(key, height);
         if (own) {
           current.heights[index] = height;
