@@ -2,7 +2,6 @@ import { BlocStatic } from "../../blocs/bloc_static.ts";
 import { LanguageSwitch } from "../../commons/language_switch.tsx";
 import { useDrawer } from "../../commons/safe_container.tsx";
 import { SvgIcon, SvgImage } from "../../commons/svg_icon.tsx";
-import { Palette } from "../../constants/palette.ts";
 import { AppLocalization } from "../../helpers/app_localization.ts";
 import styles from "./app_drawer.module.css";
 
@@ -12,7 +11,7 @@ export const DrawerTargets: { changePassword: (() => void) | null } = { changePa
 function _loadTile(icon: string, onTap: (() => void) | null, title: string) {
   return (
     <button type="button" className={styles.tile} onClick={onTap ?? undefined} disabled={!onTap}>
-      <SvgIcon name={icon} size={20} color={Palette.textDarkColor} />
+      <SvgIcon name={icon} size={20} />
       <span>{title}</span>
     </button>
   );
@@ -26,7 +25,7 @@ export function AppDrawer() {
   return (
     <nav className={styles.drawer} aria-label="Menu">
       <div className={styles.logo}>
-        <SvgImage name="logo" width={130} alt="Velnora Delivery" />
+        <SvgImage name="logo" width={130} alt="Velnora Delivery" className={styles.logoImage} />
       </div>
       <hr className={styles.divider} />
       {_loadTile(

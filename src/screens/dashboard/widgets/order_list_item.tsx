@@ -5,7 +5,6 @@ import { CustomOutlinedButton } from "../../../commons/custom_outlined_button.ts
 import { SvgIcon } from "../../../commons/svg_icon.tsx";
 import { PAYMENT_THROUGH_TYPE, PaymentStatus } from "../../../constants/enums/order_enums.ts";
 import { BUTTON_SIZE, BUTTON_TYPE } from "../../../constants/enums/ui_enums.ts";
-import { Palette } from "../../../constants/palette.ts";
 import { formatRupees, HelperUtils } from "../../../helpers/helper_utils.ts";
 import { PopupHelper } from "../../../helpers/popup_helper.tsx";
 import { useProvided } from "../../../platform/bindings.tsx";
@@ -175,9 +174,6 @@ export const OrderListItem = memo(function OrderListItem({ order }: { order: Ord
         <div className={styles.actionSlot}>
           <CustomOutlinedButton
             label="Cancel Order"
-            textColor={Palette.textDarkColor}
-            outlineColor={Palette.primaryColor}
-            fontSize={14}
             onPressed={() => _onOrderStatusChange({ isCancelled: true })}
           />
         </div>
@@ -190,7 +186,7 @@ export const OrderListItem = memo(function OrderListItem({ order }: { order: Ord
               type={BUTTON_TYPE.primary}
               size={BUTTON_SIZE.normal}
               fontSize={14}
-              padding={{ horizontal: 8 }}
+              padding="narrow"
               block
               onPressed={() => _onOrderStatusChange()}
             />
@@ -248,7 +244,7 @@ export function OrderActionMenu({ order }: { order: OrderInfoModel }) {
               aria-disabled={!isEnabled(entry) || undefined}
               onClick={() => _handleClick(entry)}
             >
-              <SvgIcon name={entry.icon} size={20} color={Palette.textDarkColor} />
+              <SvgIcon name={entry.icon} size={20} />
               <span>{entry.title}</span>
             </button>
           ))}
