@@ -191,6 +191,31 @@ for (const way of ways) {
       await expect(dialog).toHaveCount(0);
     });
 
+    test("the list pages on to its last order, each row measured at its larger height", async ({ page }) => {
+      await signIn(page);
+      await expect(card(page, "VD1001")).toBeVisible();
+      const seen = new Set<string>();
+      const overlaps: string[] = [];
+      await page.mouse.move(way.viewport.width / 2, way.viewport.height * 0.6);
+      for (let i = 0; i < 200 && !seen.has("Order #VD1025"); i++) {
+        const rows = await page.getByRole("article").evaluateAll((els) =>
+          els.map((el) => {
+            const box = el.getBoundingClientRect();
+            return { name: el.getAttribute("aria-label") ?? "", top: box.top, bottom: box.bottom };
+          }),
+        );
+        rows.forEach((row, j) => {
+          seen.add(row.name);
+          if (j > 0 && row.top < rows[j - 1].bottom - 1)
+            overlaps.push(`${row.name} over ${rows[j - 1].name}`);
+        });
+        await page.mouse.wheel(0, way.viewport.height * 0.7);
+        await page.waitForTimeout(60);
+      }
+      expect(overlaps).toEqual([]);
+      expect(seen.size).toBe(25);
+    });
+
     test("the order history and the change-password form", async ({ page }) => {
       await signIn(page);
       await page.getByRole("button", { name: "Order history" }).tap();
