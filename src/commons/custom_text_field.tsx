@@ -173,32 +173,40 @@ export function CustomTextField({
         data-error={valid ? undefined : ""}
         data-disabled={enabled ? undefined : ""}
       >
-        <input
-          ref={setRef}
-          id={inputId}
-          name={name}
-          className={styles.input}
-          // the attribute types of each input kind differ; this field takes the text-like kinds only
-          type={(obscure ? "password" : (type ?? "text")) as "text"}
-          inputMode={inputMode}
-          enterKeyHint={enterKeyHint}
-          placeholder={hint}
-          aria-label={label ?? hint}
-          aria-invalid={valid ? undefined : true}
-          aria-describedby={showError ? errorId : undefined}
-          defaultValue={value ?? defaultValue}
-          disabled={!enabled}
-          autoComplete={autoComplete ?? "off"}
-          autoCorrect="off"
-          autoCapitalize="off"
-          spellcheck={false}
-          onInput={onInput}
-          onCompositionStart={() => {
-            composing.current = true;
-          }}
-          onCompositionEnd={onCompositionEnd}
-          onKeyDown={onKeyDown}
-        />
+        <div className={styles.control}>
+          <input
+            ref={setRef}
+            id={inputId}
+            name={name}
+            className={styles.input}
+            // the attribute types of each input kind differ; this field takes the text-like kinds only
+            type={(obscure ? "password" : (type ?? "text")) as "text"}
+            inputMode={inputMode}
+            enterKeyHint={enterKeyHint}
+            placeholder={hint}
+            aria-label={label ?? hint}
+            aria-invalid={valid ? undefined : true}
+            aria-describedby={showError ? errorId : undefined}
+            defaultValue={value ?? defaultValue}
+            disabled={!enabled}
+            autoComplete={autoComplete ?? "off"}
+            autoCorrect="off"
+            autoCapitalize="off"
+            spellcheck={false}
+            onInput={onInput}
+            onCompositionStart={() => {
+              composing.current = true;
+            }}
+            onCompositionEnd={onCompositionEnd}
+            onKeyDown={onKeyDown}
+          />
+          {/* The hint drawn over the empty field: unlike a placeholder it wraps when the text is large. */}
+          {hint && (
+            <span className={styles.hint} aria-hidden="true">
+              {hint}
+            </span>
+          )}
+        </div>
         {trailing && <div className={styles.trailing}>{trailing}</div>}
       </div>
       {showError && (
