@@ -152,18 +152,8 @@ export function ScannerOverlay({
       aria-hidden="true"
       data-testid="scan-window"
     >
-      <path d={`M-1e6 -1e6H1e6V1e6H-1e6Z${hole}`} fill="rgb(0 0 0 / 0.5)" fillRule="evenodd" />
-      <rect
-        x={left}
-        y={top}
-        width={width}
-        height={height}
-        rx={r}
-        ry={r}
-        fill="none"
-        stroke="#FFFFFF"
-        strokeWidth={2}
-      />
+      <path className={styles.dim} d={`M-1e6 -1e6H1e6V1e6H-1e6Z${hole}`} />
+      <rect className={styles.windowEdge} x={left} y={top} width={width} height={height} rx={r} ry={r} />
     </svg>
   );
 }

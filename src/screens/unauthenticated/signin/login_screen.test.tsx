@@ -2,7 +2,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
-import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, type Mock, vi } from "vitest";
 import { AuthTokenCubit } from "../../../blocs/auth_token/auth_token_cubit.ts";
 import { CommunicationBloc } from "../../../blocs/communication/communication_bloc.ts";
 import { LanguageCubit } from "../../../blocs/lang/language_cubit.ts";
@@ -128,6 +128,9 @@ describe("the sign-in form", () => {
 });
 
 describe("a stand-alone sign-in screen", () => {
+  // The signed-in screens load on demand; their first import in a test run can outlast a find's time-out.
+  beforeAll(() => import("../../dashboard/signed_in_home.tsx"), 20_000);
+
   it("brings a successful rider to a fresh home view, the only screen left", async () => {
     handleLogin.mockResolvedValue(
       new LoginResponseModel({
