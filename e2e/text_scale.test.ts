@@ -88,6 +88,18 @@ async function layoutFaults(scope: Locator): Promise<string[]> {
       if (!shownRect(el)) continue;
       if (el.scrollWidth > el.clientWidth + 1) faults.push(`"${nameOf(el)}" is cut`);
     }
+    // A placeholder cannot wrap: one wider than its field is cut.
+    const pen = document.createElement("canvas").getContext("2d");
+    for (const { el } of controls) {
+      if (!(el instanceof HTMLInputElement) || !el.placeholder || !pen) continue;
+      if (el.nextElementSibling?.getAttribute("aria-hidden") === "true") continue; // drawn by its hint
+      const style = getComputedStyle(el);
+      pen.font = style.font;
+      const room =
+        el.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight);
+      if (pen.measureText(el.placeholder).width > room + 1)
+        faults.push(`the hint "${el.placeholder}" is cut`);
+    }
     return faults;
   });
 }
