@@ -89,17 +89,31 @@ export function configureDependencies(getIt: ServiceLocator = ServiceLocator.ins
   getIt.registerFactory(AuthTokenCubit, () => {
     // Resolving the repository here creates the HTTP client as soon as the home view first looks up the session.
     getIt.get(UserRepository);
-    return new AuthTokenCubit();
+    const cubit = new AuthTokenCubit();
+    cubit.subscribe((prev, next) => {
+      if (prev.isLoggedIn === next.isLoggedIn && prev.userAuth?.id === next.userAuth?.id) return;
+      // A sign-in sends what its rider left waiting; after a logout nothing of theirs shows or goes out.
+      const outbox = getIt.get(OutboxCubit);
+      const after = next.isLoggedIn ? outbox.reload().then(() => outbox.drain()) : outbox.reload();
+      after.catch((error) => console.error(error));
+    });
+    return cubit;
   });
   getIt.registerFactory(CommunicationBloc, () => new CommunicationBloc(getIt.get(UserRepository)));
   getIt.registerLazySingleton(OutboxCubit, () => {
     const repository = getIt.get(UserRepository);
     // Whether the last try's 401 signed the rider out: only one sent while signed in and not exempt.
     let lastTryForcedLogout = false;
+    let persistenceAsked = false;
     return new OutboxCubit({
       store: new RecordStore<OutboxRecordJson>(OUTBOX_DB_NAME),
       session: outboxSession,
       send: async (record) => {
+        if (!persistenceAsked) {
+          // Once a run, when there is something to keep: the browser may then not evict the store.
+          persistenceAsked = true;
+          globalThis.navigator?.storage?.persist?.().catch(() => false);
+        }
         const signedIn = sessionHooks.isSignedIn();
         lastTryForcedLogout = false;
         try {
