@@ -64,6 +64,7 @@ describe("classifyTry", () => {
     ["400", failure(BadRequestException, 400), "other"],
     ["404", failure(FetchDataException, 404), "other"],
     ["422", failure(BadRequestException, 422), "other"],
+    ["201, which the request wrapper does not take as success", failure(FetchDataException, 201), "other"],
     ["a failure of our own", new TypeError("bad id"), "other"],
   ])("%s → %s", (_, error, outcome) => {
     expect(classifyTry(error, { forcesLogout: true }).outcome).toBe(outcome);
