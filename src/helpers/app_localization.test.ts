@@ -30,6 +30,9 @@ const KEYS = [
   "confirm_new_password",
   "confirm_your_password",
   "confirm_password_must_match",
+  "changes_not_sent",
+  "changes_not_sent_message",
+  "cancel",
   // the lines of changes not sent yet
   ...Object.keys(OUTBOX_TEXTS),
 ];
@@ -38,7 +41,7 @@ const shipped = (path: string) => async () =>
   readFileSync(new URL(`../../public/${path}`, import.meta.url), "utf8");
 
 describe("translation files", () => {
-  it.each(["en", "ne"])("%s.json holds exactly the keys the app looks up, each with a text", async (code) => {
+  it.each(["en", "ne"])("%s.json holds exactly the known keys, each with a text", async (code) => {
     const table = new AppLocalization({ languageCode: code, countryCode: "" }, (path) => shipped(path)());
     await table.loadJson();
     const json = JSON.parse(await shipped(`assets/localizations/${code}.json`)());

@@ -15,6 +15,8 @@ export interface HttpRequest {
   /** An object or list is sent as JSON; a text as it stands; undefined sends no body. */
   data?: unknown;
   signal?: AbortSignal;
+  /** A time-out of this request's own, in place of the client's. */
+  timeout?: number;
 }
 
 export interface HttpAnswer {
@@ -86,6 +88,8 @@ export interface RequestSettings {
   params?: Readonly<Record<string, QueryValue>>;
   headers?: Readonly<Record<string, string>>;
   signal?: AbortSignal;
+  /** For the whole request, in place of the client's time-out. */
+  timeout?: number;
 }
 
 export interface HttpClient {
@@ -150,11 +154,12 @@ export function createHttpClient(
 
   async function send(request: HttpRequest): Promise<HttpAnswer> {
     const deadline = new AbortController();
+    const timeout = request.timeout ?? options.timeout;
     let timedOut = false;
     const timer = setTimeout(() => {
       timedOut = true;
       deadline.abort();
-    }, options.timeout);
+    }, timeout);
     const onCancel = () => deadline.abort();
     request.signal?.addEventListener("abort", onCancel, { once: true });
     const failWith = (kind: HttpFailureKind, message: string) => new HttpFailure(kind, message, request);
@@ -204,7 +209,7 @@ export function createHttpClient(
       }
     } catch (error) {
       if (error instanceof HttpFailure) throw error;
-      if (timedOut) throw failWith("timeout", `timeout of ${options.timeout} ms exceeded`);
+      if (timedOut) throw failWith("timeout", `timeout of ${timeout} ms exceeded`);
       if (request.signal?.aborted) throw failWith("cancel", describe(request.signal.reason ?? error));
       throw failWith("network", describe(error));
     } finally {
@@ -239,6 +244,7 @@ export function createHttpClient(
       headers: new Headers({ ...options.headers, ...init.headers }),
       data: init.data,
       signal: init.signal,
+      ...(init.timeout === undefined ? {} : { timeout: init.timeout }),
     };
     try {
       for (const link of interceptors) if (link.onRequest) outgoing = await link.onRequest(outgoing);

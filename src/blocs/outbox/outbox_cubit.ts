@@ -61,7 +61,10 @@ export class OutboxState {
 
 /** What `firstTry` tells the dashboard, which shows its own messages for it. */
 export type FirstTryResult =
-  { outcome: "success" } | { outcome: "kept" } | { outcome: "refused"; error: unknown };
+  | { outcome: "success" }
+  | { outcome: "kept" }
+  | { outcome: "signedOut"; error: unknown }
+  | { outcome: "refused"; error: unknown };
 
 /**
  * The changes the rider made that the back-end has not taken yet. A change is written here before it is
@@ -128,14 +131,19 @@ export class OutboxCubit extends StateHolder<OutboxState> {
     return record;
   }
 
-  /** The try made when the rider confirms: a refusal removes the record, as if it had never been kept. */
-  async firstTry(record: OutboxRecord): Promise<FirstTryResult> {
-    const { result, failure } = await this._try(record);
+  /**
+   * The try made when the rider confirms: a refusal removes the record, as if it had never been kept.
+   * `onTaken` runs as soon as the back-end has taken the change, before the list is reloaded.
+   */
+  async firstTry(record: OutboxRecord, { onTaken }: { onTaken?: () => void } = {}): Promise<FirstTryResult> {
+    const { result, failure } = await this._try(record, { onTaken });
     if (result.outcome === "success") return { outcome: "success" };
     if (result.outcome === "other") {
       await this._forget(record);
       return { outcome: "refused", error: failure };
     }
+    // Kept for the rider's next sign-in; nothing is tried while nobody is signed in.
+    if (result.outcome === "logout") return { outcome: "signedOut", error: failure };
     this._scheduleAfterFailure(result);
     return { outcome: "kept" };
   }
@@ -201,7 +209,7 @@ export class OutboxCubit extends StateHolder<OutboxState> {
 
   private async _try(
     record: OutboxRecord,
-    { later = false }: { later?: boolean } = {},
+    { later = false, onTaken }: { later?: boolean; onTaken?: () => void } = {},
   ): Promise<{ result: Classified; failure?: unknown }> {
     let current = record.update({ state: "sending", tries: record.tries + 1 });
     await this._save(current);
@@ -219,6 +227,7 @@ export class OutboxCubit extends StateHolder<OutboxState> {
     switch (result.outcome) {
       case "success":
         this.failures = 0;
+        onTaken?.();
         await this.ports.onSent(current).catch(() => undefined);
         await this._forget(current);
         break;

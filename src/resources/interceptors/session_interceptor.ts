@@ -13,7 +13,7 @@ export interface SessionHooks {
 const SESSION_EXEMPT_CODE = 4001;
 const SESSION_EXEMPT_MESSAGES: readonly unknown[] = ["User Not Verified", "invalid otp"];
 
-function isSessionExempt(body: unknown): boolean {
+export function isSessionExempt(body: unknown): boolean {
   if (typeof body !== "object" || body === null || Array.isArray(body)) return false;
   const record = body as Record<string, unknown>;
   return record.code === SESSION_EXEMPT_CODE || SESSION_EXEMPT_MESSAGES.includes(record.message);
