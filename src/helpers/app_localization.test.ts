@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
+import { OUTBOX_TEXTS } from "../screens/dashboard/widgets/outbox_texts.ts";
 import { _AppLocalizationDelegate, AppLocalization, resolveLocale } from "./app_localization.ts";
 import { ENGLISH, NEPALI } from "./pref_utils.ts";
 
@@ -32,6 +33,8 @@ const KEYS = [
   "changes_not_sent",
   "changes_not_sent_message",
   "cancel",
+  // the lines of changes not sent yet
+  ...Object.keys(OUTBOX_TEXTS),
 ];
 
 const shipped = (path: string) => async () =>
