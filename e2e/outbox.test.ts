@@ -173,3 +173,22 @@ test("another rider on the phone sees and sends nothing of the first rider's; a 
   await expect.poll(async () => (await statusRequests(server, "VD1006")).changes).toBe(1);
   await expect(card(page, "VD1006")).toHaveCount(0);
 });
+
+test("a change made while the back-end is down is delivered once it is back, untouched", async ({
+  page,
+  server,
+}) => {
+  await signIn(page);
+  await server.stop();
+  await markDelivered(page, "VD1007");
+  await expect(page.getByText(KEPT)).toBeVisible();
+  await expect(card(page, "VD1007").getByText("Delivered · waiting to send")).toBeVisible();
+  await pastLongestRetry(page);
+  await expect(card(page, "VD1007").getByText("Delivered · waiting to send")).toBeVisible();
+
+  await server.restart();
+  await pastLongestRetry(page);
+  await expect(card(page, "VD1007")).toHaveCount(0);
+  await expect(page.getByText("Order marked as delivered successfully.")).toBeVisible();
+  expect((await statusRequests(server, "VD1007")).changes).toBe(1);
+});

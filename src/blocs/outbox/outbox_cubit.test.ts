@@ -159,6 +159,21 @@ describe("OutboxCubit", () => {
     expect(sent).toEqual(["key-1"]);
   });
 
+  it("a drain while the first try is still out does not send the change a second time", async () => {
+    let answer: () => void = () => {};
+    const send = vi.fn(() => new Promise<void>((resolve) => (answer = resolve)));
+    const { cubit } = makeCubit({ send });
+    const record = await deliver(cubit, "VD1001");
+    if (!record) throw new Error("not kept");
+    const first = cubit.firstTry(record);
+    await vi.waitFor(() => expect(send).toHaveBeenCalledOnce());
+    await cubit.drain();
+    expect(send).toHaveBeenCalledOnce();
+    answer();
+    expect(await first).toEqual({ outcome: "success" });
+    expect(await store.all()).toEqual([]);
+  });
+
   it("leaves another rider's and another environment's changes alone, and gives up on week-old ones", async () => {
     const stored = (id: string, riderId: string, env: string, tappedAt: number) =>
       store.put(id, {

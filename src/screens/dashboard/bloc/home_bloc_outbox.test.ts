@@ -59,7 +59,7 @@ function makeOutbox(overrides: Partial<OutboxPorts> = {}): OutboxCubit {
     },
     currentStatus: async () => null,
     forcesLogout: () => forcesLogout,
-    onSent: () => bloc.reloadAfterSent(),
+    onSent: (record) => bloc.reloadAfterSent(record),
     locks: memoryLocks(),
     setTimer: () => 0,
     clearTimer: () => {},
@@ -108,6 +108,9 @@ describe("HomeBloc status change through the outbox", () => {
     await vi.waitFor(() => expect(repo.last.method).toBe("handleGetOrders"));
     expect(MessageUtils.showSuccessMessage).toHaveBeenCalledWith("Order marked as delivered successfully.");
     expect(MessageUtils.hideLoading).toHaveBeenCalledOnce();
+    // Shown at once, not again when the list is reloaded.
+    await vi.waitFor(() => expect(repo.last.method).toBe("handleGetOrders"));
+    expect(MessageUtils.showSuccessMessage).toHaveBeenCalledOnce();
     // The card keeps its line while the list reloads, so it cannot be tapped a second time.
     expect(outbox.state.forOrder("a")?.state).toBe("sending");
     expect(await stored()).toHaveLength(1);
@@ -178,9 +181,10 @@ describe("HomeBloc status change through the outbox", () => {
     await draining;
     expect(await stored()).toEqual([]);
     expect(bloc.state.orders).toEqual([orders[1]]);
-    // A change sent later shows no loader and no toast of its own.
+    // A change sent later shows no loader; once taken, the rider hears of it as after a first try.
     expect(MessageUtils.showLoading).toHaveBeenCalledOnce();
-    expect(MessageUtils.showSuccessMessage).not.toHaveBeenCalled();
+    expect(MessageUtils.showSuccessMessage).toHaveBeenCalledOnce();
+    expect(MessageUtils.showSuccessMessage).toHaveBeenCalledWith("Order marked as delivered successfully.");
   });
 
   it("a change that cannot be written goes out as it always did, without a key", async () => {
