@@ -1,5 +1,6 @@
 import type { Page, Route } from "@playwright/test";
 import { card, signIn } from "./app.ts";
+import { seriousAccessibilityFindings } from "./axe.ts";
 import { expect, shot, test } from "./harness.ts";
 
 const STATUS_ROUTE = "**/api/tarvo/order/*/status";
@@ -69,6 +70,7 @@ test.describe("changes not sent yet", () => {
     await expect(line(page, "VD1001")).toHaveText(`Not sent: ${REFUSAL}`);
     await expect(line(page, "VD1002")).toHaveText("Cancelled · waiting to send");
     await shot(page, "outbox-refused-card");
+    expect(await seriousAccessibilityFindings(page)).toEqual([]);
     await largeText(page);
     await shot(page, "outbox-refused-card-large-text");
 
@@ -125,6 +127,7 @@ test.describe("changes not sent yet", () => {
     await expect(rows.nth(1).getByRole("status")).toHaveText("Delivered · waiting to send");
     await expect(rows.nth(1).getByRole("button", { name: "Dismiss" })).toHaveCount(0);
     await shot(page, "outbox-sheet");
+    expect(await seriousAccessibilityFindings(page)).toEqual([]);
     const cdp = await largeText(page);
     await shot(page, "outbox-sheet-large-text");
 

@@ -60,6 +60,8 @@ export function OutboxLine({
   const texts = useOutboxTexts();
   const lineRef = useRef<HTMLDivElement>(null);
   const textId = useId();
+  // Read as drawn: every retry changes the record and redraws the line, so a change that passes
+  // 12 hours says so by the next try at the latest.
   const now = Date.now();
   const tone = toneOf(record, now);
 
