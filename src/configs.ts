@@ -131,9 +131,9 @@ export function configureDependencies(getIt: ServiceLocator = ServiceLocator.ins
       },
       currentStatus: async (record) => (await repository.handleGetOrderInfo(record.shortOrderId)).status,
       forcesLogout: () => lastTryForcedLogout,
-      onSent: async () => {
+      onSent: async (record) => {
         for (const list of openLists) if (list.isClosed) openLists.delete(list);
-        await Promise.all([...openLists].map((list) => list.reloadAfterSent()));
+        await Promise.all([...openLists].map((list) => list.reloadAfterSent(record)));
       },
     });
   });

@@ -30,8 +30,7 @@ const KEYS = [
   "confirm_new_password",
   "confirm_your_password",
   "confirm_password_must_match",
-  "changes_not_sent",
-  "changes_not_sent_message",
+  "outbox_logout_question",
   "cancel",
   // the lines of changes not sent yet
   ...Object.keys(OUTBOX_TEXTS),

@@ -12,8 +12,8 @@ export abstract class CustomException extends Error {
   abstract readonly prefix: string;
   readonly errorModel: ErrorModel;
   /** The answer's status code; absent when the request got no answer. */
-  readonly httpStatus?: number;
-  readonly retryAfterSeconds?: number;
+  declare readonly httpStatus?: number;
+  declare readonly retryAfterSeconds?: number;
 
   constructor(errorModel: ErrorModel = new ErrorModel(), message = "", details: AnswerDetails = {}) {
     super(message);

@@ -77,6 +77,8 @@ export class OutboxCubit extends StateHolder<OutboxState> {
   private failures = 0;
   private timer: unknown = null;
   private draining: Promise<void> | null = null;
+  /** Records a try of this tab is sending now: a drain meanwhile passes over them. */
+  private readonly inFlight = new Set<string>();
   private drainAgain = false;
 
   constructor(private readonly ports: OutboxPorts) {
@@ -196,7 +198,7 @@ export class OutboxCubit extends StateHolder<OutboxState> {
     await this.reload();
     for (const record of this.state.records) {
       if (this.isClosed || !this.ports.session()) return;
-      if (record.state === "refused") continue;
+      if (record.state === "refused" || this.inFlight.has(record.id)) continue;
       const { result } = await this._try(record, { later: true });
       if (result.outcome === "keep" || result.outcome === "logout") {
         // The network or the session is gone for every record alike: wait, rather than try each.
@@ -209,7 +211,20 @@ export class OutboxCubit extends StateHolder<OutboxState> {
 
   private async _try(
     record: OutboxRecord,
-    { later = false, onTaken }: { later?: boolean; onTaken?: () => void } = {},
+    options: { later?: boolean; onTaken?: () => void } = {},
+  ): Promise<{ result: Classified; failure?: unknown }> {
+    // Until its outcome is saved (a success: until the list is reloaded), a drain passes over it.
+    this.inFlight.add(record.id);
+    try {
+      return await this._tryOnce(record, options);
+    } finally {
+      this.inFlight.delete(record.id);
+    }
+  }
+
+  private async _tryOnce(
+    record: OutboxRecord,
+    { later = false, onTaken }: { later?: boolean; onTaken?: () => void },
   ): Promise<{ result: Classified; failure?: unknown }> {
     let current = record.update({ state: "sending", tries: record.tries + 1 });
     await this._save(current);

@@ -36,8 +36,8 @@ function logoutAsking(t: AppLocalization): void {
   // A second tap on the button while the dialog fades out must not log out twice.
   let confirmed = false;
   void PopupHelper.showSimpleConfirmDialogBox({
-    title: t.getTranslatedValues("changes_not_sent"),
-    message: t.getTranslatedValues("changes_not_sent_message"),
+    title: t.getTranslatedValues("outbox_changes_title"),
+    message: t.getTranslatedValues("outbox_logout_question"),
     confirmText: t.getTranslatedValues("logout"),
     cancelText: t.getTranslatedValues("cancel"),
     onConfirm: () => {

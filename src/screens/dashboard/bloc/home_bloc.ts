@@ -1,5 +1,6 @@
 import { FailureText } from "../../../blocs/failure_text.ts";
 import type { OutboxCubit } from "../../../blocs/outbox/outbox_cubit.ts";
+import type { OutboxRecord } from "../../../blocs/outbox/outbox_record.ts";
 import { ORDER_STATE } from "../../../constants/enums/order_enums.ts";
 import { MessageUtils } from "../../../helpers/message_utils.ts";
 import { type Emitter, EventStateHolder, restartable, sequential } from "../../../platform/state_holder.ts";
@@ -10,6 +11,9 @@ export const ORDER_CANCELLED_MESSAGE = "Order cancelled successfully.";
 export const ORDER_DELIVERED_MESSAGE = "Order marked as delivered successfully.";
 export const CHANGE_KEPT_MESSAGE =
   "No network. Saved on this phone; it will be sent when the network is back.";
+
+const successMessage = (isCancelled: boolean) =>
+  isCancelled ? ORDER_CANCELLED_MESSAGE : ORDER_DELIVERED_MESSAGE;
 
 /** What the list asks of the outbox: keep a change before anything is sent, then try it once. */
 export type StatusOutbox = Pick<OutboxCubit, "keep" | "firstTry">;
@@ -123,6 +127,8 @@ export class HomeBloc extends EventStateHolder<HomeState, HomeEvent> {
   private _listed: ORDER_STATE | null = null;
   /** Callers waiting for the running reload to put its list in. */
   private _reloadWaiters: (() => void)[] = [];
+  /** Kept changes whose first try (with its own messages) is running. */
+  private readonly _firstTries = new Set<string>();
 
   constructor(
     private readonly userRepository: Pick<UserRepository, "handleGetOrders" | "handleChangeOrderStatus">,
@@ -136,11 +142,14 @@ export class HomeBloc extends EventStateHolder<HomeState, HomeEvent> {
   }
 
   /**
-   * After a kept change was taken: a list of assigned orders starts over from page 1. Resolves once
-   * the reloaded list has replaced the old one (or its load failed), at once for any other list.
+   * After a kept change was taken: a list of assigned orders says so (a first try has said it
+   * already) and starts over from page 1. Resolves once the reloaded list has replaced the old one
+   * (or its load failed), at once for any other list.
    */
-  reloadAfterSent(): Promise<void> {
+  reloadAfterSent(record: Pick<OutboxRecord, "id" | "action">): Promise<void> {
     if (this.isClosed || this._listed !== ORDER_STATE.assigned) return Promise.resolve();
+    if (!this._firstTries.has(record.id))
+      MessageUtils.showSuccessMessage(successMessage(record.action === "failed"));
     const done = new Promise<void>((resolve) => this._reloadWaiters.push(resolve));
     this.add(new LoadOrdersEvent({ refresh: true, status: ORDER_STATE.assigned }));
     return done;
@@ -210,12 +219,13 @@ export class HomeBloc extends EventStateHolder<HomeState, HomeEvent> {
       loading = false;
       MessageUtils.hideLoading();
     };
+    this._firstTries.add(record.id);
     try {
       const result = await outbox.firstTry(record, {
         // The outbox reloads the list once the change is taken; the rider hears of it at once.
         onTaken: () => {
           hideLoading();
-          MessageUtils.showSuccessMessage(isCancelled ? ORDER_CANCELLED_MESSAGE : ORDER_DELIVERED_MESSAGE);
+          MessageUtils.showSuccessMessage(successMessage(isCancelled));
         },
       });
       hideLoading();
@@ -225,6 +235,7 @@ export class HomeBloc extends EventStateHolder<HomeState, HomeEvent> {
         MessageUtils.showErrorMessage(FailureText.errorMessageOrOwn(result.error));
       }
     } finally {
+      this._firstTries.delete(record.id);
       hideLoading();
     }
   }
