@@ -123,7 +123,7 @@ export function UnsentChangesList() {
         return (
           <li key={record.id} className={styles.sheetRow}>
             <h3 className={styles.sheetOrder}>#{record.shortOrderId}</h3>
-            <OutboxLine record={record} onDismissed={focusAfterDismiss(index)} />
+            <OutboxLine record={record} className={styles.sheetLine} onDismissed={focusAfterDismiss(index)} />
           </li>
         );
       })}

@@ -28,9 +28,7 @@ export function OutboxLineOr({ orderId, children }: { orderId: string; children:
 }
 
 /** After a Dismiss on a card, focus goes to the first of the buttons that come back in its place. */
-function focusFirstActionOf(line: HTMLElement) {
-  const row = line.parentElement;
-  if (!row) return;
+function focusFirstActionOf(row: HTMLElement, line: HTMLElement) {
   focusWhenReady(
     () =>
       [...row.querySelectorAll<HTMLButtonElement>("button")].find((button) => !line.contains(button)) ?? null,
@@ -46,8 +44,8 @@ function toneOf(record: OutboxRecord, now: number): Tone {
 
 /**
  * A record's line, read out politely as it changes (not while a try is in flight, which would repeat
- * itself every retry), and "Dismiss" for a refused one. `onDismissed` is given the line's element,
- * still in the page, once the record is gone.
+ * itself every retry), and "Dismiss" for a refused one. `onDismissed` is given the element the line
+ * was in, and the line, once the record is gone (the line may have left the page by then).
  */
 export function OutboxLine({
   record,
@@ -55,20 +53,23 @@ export function OutboxLine({
   className,
 }: {
   record: OutboxRecord;
-  onDismissed?: (line: HTMLElement) => void;
+  onDismissed?: (container: HTMLElement, line: HTMLElement) => void;
   className?: string;
 }) {
   const outbox = useProvided(OutboxCubit);
   const texts = useOutboxTexts();
   const lineRef = useRef<HTMLDivElement>(null);
   const textId = useId();
+  // Read as drawn: every retry changes the record and redraws the line, so a change that passes
+  // 12 hours says so by the next try at the latest.
   const now = Date.now();
   const tone = toneOf(record, now);
 
   const dismiss = async () => {
     const line = lineRef.current;
+    const container = line?.parentElement;
     await outbox.dismiss(record.id);
-    if (line) onDismissed?.(line);
+    if (line && container) onDismissed?.(container, line);
   };
 
   return (
