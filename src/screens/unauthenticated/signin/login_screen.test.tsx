@@ -153,7 +153,8 @@ describe("a stand-alone sign-in screen", () => {
     expect(Navigator.stack).toHaveLength(1);
     expect(Navigator.stack[0].name).toBe("/");
     expect(await screen.findByText("Today's Deliveries")).toBeTruthy();
-    expect(await screen.findByRole("button", { name: "Menu" })).toBeTruthy();
+    // The signed-in screens load lazily; their first load in a run is compiled on the spot.
+    expect(await screen.findByRole("button", { name: "Menu" }, { timeout: 8000 })).toBeTruthy();
   });
 
   it("under the home view, a sign-in does not navigate by itself", async () => {
