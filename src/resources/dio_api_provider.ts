@@ -43,10 +43,6 @@ function isOffline(): boolean {
   return typeof navigator !== "undefined" && navigator.onLine === false;
 }
 
-function failureText(error: Error): string {
-  return error.message || "unknown failure";
-}
-
 /** The base of every API provider: sends through the one client and classifies every outcome. */
 export class DioApiProvider {
   static readonly _cancelIds = new Map<string, AbortController>();
@@ -115,13 +111,13 @@ export class DioApiProvider {
       this.clearCancelToken(cancelId);
       if (error.kind === "cancel") {
         throw new RequestCancelledException(
-          new ErrorModel({ message: `Implicit cancel by system: ${failureText(error)}` }),
+          new ErrorModel({ message: `Implicit cancel by system: ${error.message}` }),
         );
       }
       if (!error.answer) {
         const message = isOffline()
           ? "No Internet Connection"
-          : `Issue making the request to the server: ${failureText(error)}`;
+          : `Issue making the request to the server: ${error.message}`;
         throw new FetchDataException(new ErrorModel({ message }));
       }
       return Response.reformat(error.answer);

@@ -1,3 +1,4 @@
+import { JsonReader } from "../helpers/json_reader.ts";
 import { ErrorModel } from "../models/error_model.ts";
 import {
   type AnswerDetails,
@@ -11,9 +12,7 @@ import type { HttpAnswer } from "./http_client.ts";
 export type ResponseHeaders = Readonly<Record<string, string | string[] | undefined>>;
 
 function isJsonObjectOrList(value: unknown): value is object {
-  if (typeof value !== "object" || value === null) return false;
-  const prototype = Object.getPrototypeOf(value);
-  return Array.isArray(value) || prototype === Object.prototype || prototype === null;
+  return Array.isArray(value) || JsonReader.isObject(value);
 }
 
 /**

@@ -3,7 +3,6 @@ import { OutboxCubit } from "../../blocs/outbox/outbox_cubit.ts";
 import { LanguageSwitch } from "../../commons/language_switch.tsx";
 import { useDrawer } from "../../commons/safe_container.tsx";
 import { SvgIcon, SvgImage } from "../../commons/svg_icon.tsx";
-import { Palette } from "../../constants/palette.ts";
 import { AppLocalization } from "../../helpers/app_localization.ts";
 import { PopupHelper } from "../../helpers/popup_helper.tsx";
 import { Navigator } from "../../platform/navigator.tsx";
@@ -16,7 +15,7 @@ export const DrawerTargets: { changePassword: (() => void) | null } = { changePa
 function _loadTile(icon: string, onTap: (() => void) | null, title: string) {
   return (
     <button type="button" className={styles.tile} onClick={onTap ?? undefined} disabled={!onTap}>
-      <SvgIcon name={icon} size={20} color={Palette.textDarkColor} />
+      <SvgIcon name={icon} size={20} />
       <span>{title}</span>
     </button>
   );
@@ -57,7 +56,7 @@ export function AppDrawer() {
   return (
     <nav className={styles.drawer} aria-label="Menu">
       <div className={styles.logo}>
-        <SvgImage name="logo" width={130} alt="Velnora Delivery" />
+        <SvgImage name="logo" width={130} alt="Velnora Delivery" className={styles.logoImage} />
       </div>
       <hr className={styles.divider} />
       {_loadTile(

@@ -5,7 +5,6 @@ import { CustomAppBar } from "../../commons/custom_app_bar.tsx";
 import { SafeContainer } from "../../commons/safe_container.tsx";
 import { SvgIcon } from "../../commons/svg_icon.tsx";
 import { ORDER_STATE } from "../../constants/enums/order_enums.ts";
-import { Palette } from "../../constants/palette.ts";
 import { DeliveryNavHelper } from "../../helpers/navigation/delivery_nav_helper.ts";
 import { Provide, ProvideValue, useHolderState, useProvided } from "../../platform/bindings.tsx";
 import { ServiceLocator } from "../../platform/service_locator.ts";
@@ -56,7 +55,7 @@ function ScanQrAction() {
       aria-label="Scan QR"
       onClick={() => void DeliveryNavHelper.goToScannerPage(homeBloc)}
     >
-      <SvgIcon name="qr" size={24} color={Palette.textDarkColor} />
+      <SvgIcon name="qr" size={24} />
     </button>
   );
 }

@@ -5,7 +5,6 @@ import { CustomOutlinedButton } from "../../../commons/custom_outlined_button.ts
 import { SvgIcon } from "../../../commons/svg_icon.tsx";
 import { PAYMENT_THROUGH_TYPE, PaymentStatus } from "../../../constants/enums/order_enums.ts";
 import { BUTTON_SIZE, BUTTON_TYPE } from "../../../constants/enums/ui_enums.ts";
-import { Palette } from "../../../constants/palette.ts";
 import { formatRupees, HelperUtils } from "../../../helpers/helper_utils.ts";
 import { PopupHelper } from "../../../helpers/popup_helper.tsx";
 import { useProvided } from "../../../platform/bindings.tsx";
@@ -73,7 +72,30 @@ export function paymentNote(order: OrderInfoModel): string | null {
 
 /** Where the popup menu opens: this far below the top of its button. */
 const MENU_OFFSET_Y = 50;
-const MENU_ITEM_HEIGHT = 48;
+/** The least distance between the menu and the screen's edges. */
+const MENU_SCREEN_MARGIN = 8;
+
+/**
+ * Where the menu goes: its right edge under the button's, 50 below the button's top, moved in as far
+ * as it takes to stay whole on screen (near the bottom it moves up; with large text or a zoomed page
+ * it can be wider than the room left of the button).
+ */
+export function placeMenu({
+  anchor,
+  menu,
+  viewport,
+}: {
+  anchor: Pick<DOMRect, "top" | "right">;
+  menu: { width: number; height: number };
+  viewport: { width: number; height: number };
+}): { left: number; top: number } {
+  const clamp = (value: number, size: number, room: number) =>
+    Math.max(MENU_SCREEN_MARGIN, Math.min(value, room - MENU_SCREEN_MARGIN - size));
+  return {
+    left: clamp(anchor.right - menu.width, menu.width, viewport.width),
+    top: clamp(anchor.top + MENU_OFFSET_Y, menu.height, viewport.height),
+  };
+}
 
 /**
  * The full card of an assigned order: call, route, cancel or deliver, and the menu. Memoised: a new
@@ -155,9 +177,6 @@ export const OrderListItem = memo(function OrderListItem({ order }: { order: Ord
         <div className={styles.actionSlot}>
           <CustomOutlinedButton
             label="Cancel Order"
-            textColor={Palette.textDarkColor}
-            outlineColor={Palette.primaryColor}
-            fontSize={14}
             onPressed={() => _onOrderStatusChange({ isCancelled: true })}
           />
         </div>
@@ -170,7 +189,7 @@ export const OrderListItem = memo(function OrderListItem({ order }: { order: Ord
               type={BUTTON_TYPE.primary}
               size={BUTTON_SIZE.normal}
               fontSize={14}
-              padding={{ horizontal: 8 }}
+              padding="narrow"
               block
               onPressed={() => _onOrderStatusChange()}
             />
@@ -228,7 +247,7 @@ export function OrderActionMenu({ order }: { order: OrderInfoModel }) {
               aria-disabled={!isEnabled(entry) || undefined}
               onClick={() => _handleClick(entry)}
             >
-              <SvgIcon name={entry.icon} size={20} color={Palette.textDarkColor} />
+              <SvgIcon name={entry.icon} size={20} />
               <span>{entry.title}</span>
             </button>
           ))}
@@ -303,13 +322,21 @@ function PopupMenu({
     };
   }, []);
 
-  const count = Array.isArray(children) ? children.length : 1;
-  const height = count * MENU_ITEM_HEIGHT + 16;
-  const viewportHeight = window.innerHeight || 0;
-  let top = anchor.top + MENU_OFFSET_Y;
-  // Near the bottom of the screen the menu moves up so it stays whole.
-  if (viewportHeight > 0 && top + height > viewportHeight - 8) top = Math.max(8, viewportHeight - 8 - height);
-  const right = Math.max(8, (document.documentElement.clientWidth || window.innerWidth || 0) - anchor.right);
+  // Placed by its measured size before it is painted; its size follows the text size.
+  useLayoutEffect(() => {
+    const menu = menuRef.current;
+    if (!menu) return;
+    const { left, top } = placeMenu({
+      anchor,
+      menu: { width: menu.offsetWidth, height: menu.offsetHeight },
+      viewport: {
+        width: document.documentElement.clientWidth || window.innerWidth,
+        height: window.innerHeight,
+      },
+    });
+    menu.style.left = `${left}px`;
+    menu.style.top = `${top}px`;
+  });
 
   return (
     <div ref={layerRef} popover={supportsPopover ? "auto" : undefined} className={styles.menuLayer}>
@@ -320,7 +347,6 @@ function PopupMenu({
         role="menu"
         tabIndex={-1}
         className={styles.menu}
-        style={{ top: `${top}px`, right: `${right}px` }}
         onKeyDown={(event) => {
           if (event.key === "Escape") {
             event.stopPropagation();
