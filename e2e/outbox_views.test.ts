@@ -68,6 +68,7 @@ test.describe("changes not sent yet", () => {
     answers.refused.add("VD1001");
     await networkBack(page);
     await expect(line(page, "VD1001")).toHaveText(`Not sent: ${REFUSAL}`);
+    await expect(card(page, "VD1001").getByRole("button", { name: "Cancel Order" })).toHaveCount(0);
     await expect(line(page, "VD1002")).toHaveText("Cancelled · waiting to send");
     await shot(page, "outbox-refused-card");
     expect(await seriousAccessibilityFindings(page)).toEqual([]);

@@ -16,7 +16,7 @@ import { ChangeOrderStatusEvent, HomeBloc } from "../bloc/home_bloc.ts";
 import type { OrderInfoModel } from "../models/order_info_model.ts";
 import styles from "./order_card.module.css";
 import { CardIcon, OrderAddressRow, OrderCardBox, OrderCardHeader } from "./order_card_parts.tsx";
-import { OutboxLineOr } from "./outbox_line.tsx";
+import { OutboxCardLine } from "./outbox_line.tsx";
 
 export const ORDER_ACTION_TYPE = { call_alternate: "call_alternate" } as const;
 export type ORDER_ACTION_TYPE = (typeof ORDER_ACTION_TYPE)[keyof typeof ORDER_ACTION_TYPE];
@@ -171,32 +171,31 @@ export const OrderListItem = memo(function OrderListItem({ order }: { order: Ord
           />
         }
       />
+      {/* A change kept on the phone stands in for the action row until it is sent or dismissed. */}
+      <OutboxCardLine orderId={order.orderId} />
       <div className={styles.actions}>
-        {/* A change kept on the phone stands in for the buttons until it is sent or dismissed. */}
-        <OutboxLineOr orderId={order.orderId}>
-          <div className={styles.actionSlot}>
-            <CustomOutlinedButton
-              label="Cancel Order"
-              onPressed={() => _onOrderStatusChange({ isCancelled: true })}
+        <div className={styles.actionSlot}>
+          <CustomOutlinedButton
+            label="Cancel Order"
+            onPressed={() => _onOrderStatusChange({ isCancelled: true })}
+          />
+        </div>
+        <div className={styles.actionSlot}>
+          {order.showQrWhen ? (
+            <QrPayGenerateButton orderId={order.orderId} />
+          ) : (
+            <CustomButton
+              label="Mark as Delivered"
+              type={BUTTON_TYPE.primary}
+              size={BUTTON_SIZE.normal}
+              fontSize={14}
+              padding="narrow"
+              block
+              onPressed={() => _onOrderStatusChange()}
             />
-          </div>
-          <div className={styles.actionSlot}>
-            {order.showQrWhen ? (
-              <QrPayGenerateButton orderId={order.orderId} />
-            ) : (
-              <CustomButton
-                label="Mark as Delivered"
-                type={BUTTON_TYPE.primary}
-                size={BUTTON_SIZE.normal}
-                fontSize={14}
-                padding="narrow"
-                block
-                onPressed={() => _onOrderStatusChange()}
-              />
-            )}
-          </div>
-          <OrderActionMenu order={order} />
-        </OutboxLineOr>
+          )}
+        </div>
+        <OrderActionMenu order={order} />
       </div>
     </OrderCardBox>
   );

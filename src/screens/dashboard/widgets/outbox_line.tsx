@@ -1,4 +1,4 @@
-import { type ReactNode, useId, useRef } from "react";
+import { useId, useRef } from "react";
 import { OutboxCubit, type OutboxState } from "../../../blocs/outbox/outbox_cubit.ts";
 import type { OutboxRecord } from "../../../blocs/outbox/outbox_record.ts";
 import { useHolderState, useProvided } from "../../../platform/bindings.tsx";
@@ -19,20 +19,21 @@ export function useOutboxRecord(orderId: string): OutboxRecord | undefined {
 }
 
 /**
- * The order's outbox line in place of `children` (the card's action row) while the order has a
- * change kept on the phone: it cannot be tapped a second time until the change is sent or dismissed.
+ * The order's outbox line, drawn just before the card's action row and standing in for it (the row is
+ * hidden while the line is there): the change cannot be tapped a second time until it is sent or
+ * dismissed. Nothing while the order has no change kept; only this line redraws when its record does.
  */
-export function OutboxLineOr({ orderId, children }: { orderId: string; children: ReactNode }) {
+export function OutboxCardLine({ orderId }: { orderId: string }) {
   const record = useOutboxRecord(orderId);
-  return record ? <OutboxLine record={record} onDismissed={focusFirstActionOf} /> : children;
+  return record ? (
+    <OutboxLine record={record} className={styles.cardLine} onDismissed={focusActionRow} />
+  ) : null;
 }
 
-/** After a Dismiss on a card, focus goes to the first of the buttons that come back in its place. */
-function focusFirstActionOf(row: HTMLElement, line: HTMLElement) {
-  focusWhenReady(
-    () =>
-      [...row.querySelectorAll<HTMLButtonElement>("button")].find((button) => !line.contains(button)) ?? null,
-  );
+/** After a Dismiss on a card, focus goes to the first button of the action row that comes back. */
+function focusActionRow({ next }: DismissedPlace) {
+  if (!next) return;
+  focusWhenReady(() => next.querySelector<HTMLButtonElement>("button:not(:disabled)"));
 }
 
 type Tone = "waiting" | "sending" | "late" | "refused";
@@ -42,10 +43,16 @@ function toneOf(record: OutboxRecord, now: number): Tone {
   return now - record.tappedAt >= STALE_AFTER_MS ? "late" : "waiting";
 }
 
+/** Where a dismissed line was, read before it went: its container and what came after it. */
+export interface DismissedPlace {
+  parent: HTMLElement;
+  next: Element | null;
+}
+
 /**
  * A record's line, read out politely as it changes (not while a try is in flight, which would repeat
- * itself every retry), and "Dismiss" for a refused one. `onDismissed` is given the element the line
- * was in, and the line, once the record is gone (the line may have left the page by then).
+ * itself every retry), and "Dismiss" for a refused one. `onDismissed` hears where the line was once
+ * the record is gone.
  */
 export function OutboxLine({
   record,
@@ -53,7 +60,7 @@ export function OutboxLine({
   className,
 }: {
   record: OutboxRecord;
-  onDismissed?: (container: HTMLElement, line: HTMLElement) => void;
+  onDismissed?: (place: DismissedPlace) => void;
   className?: string;
 }) {
   const outbox = useProvided(OutboxCubit);
@@ -67,9 +74,10 @@ export function OutboxLine({
 
   const dismiss = async () => {
     const line = lineRef.current;
-    const container = line?.parentElement;
+    const parent = line?.parentElement;
+    const place = line && parent ? { parent, next: line.nextElementSibling } : null;
     await outbox.dismiss(record.id);
-    if (line && container) onDismissed?.(container, line);
+    if (place) onDismissed?.(place);
   };
 
   return (

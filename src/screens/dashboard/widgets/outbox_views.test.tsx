@@ -66,7 +66,6 @@ async function mount(children: preact.ComponentChildren) {
 }
 
 const card = (id: string) => screen.getByRole("article", { name: `Order #S-${id}` });
-const actionButtons = ["Cancel Order", "Mark as Delivered", "More actions"];
 
 describe("the card of an order with a change not sent", () => {
   const hours = (n: number) => n * 60 * 60_000;
@@ -110,13 +109,12 @@ describe("the card of an order with a change not sent", () => {
     const status = within(card("o1")).getByRole("status");
     expect(status.textContent).toBe(line);
     expect(status.getAttribute("aria-busy")).toBe(String(record.state === "sending"));
-    const buttons = within(card("o1"))
-      .getAllByRole("button")
-      .map((b) => b.textContent || b.getAttribute("aria-label"));
-    expect(buttons).toEqual(["Call customer", "Directions", ...(dismissable ? ["Dismiss"] : [])]);
+    // The line stands right before the action row, which the style sheet hides behind it.
+    expect(status.parentElement?.nextElementSibling?.textContent).toContain("Mark as Delivered");
+    expect(!!within(card("o1")).queryByRole("button", { name: "Dismiss" })).toBe(dismissable);
   });
 
-  it("Dismiss removes the refused change, brings the buttons back and puts focus on the first", async () => {
+  it("Dismiss removes the refused change and its line, and puts focus on the first button of the row", async () => {
     await mount(<OrderListItem order={order("o1")} />);
     await seed({ orderId: "o1", state: "refused", lastError: "Order not found" });
     const dismiss = within(card("o1")).getByRole("button", { name: "Dismiss" });
@@ -127,13 +125,12 @@ describe("the card of an order with a change not sent", () => {
     expect(await store.all()).toEqual([]);
     expect(outbox.state.records).toEqual([]);
     expect(within(card("o1")).queryByRole("status")).toBeNull();
-    for (const name of actionButtons) expect(within(card("o1")).getByRole("button", { name })).toBeTruthy();
     await waitFor(() =>
       expect(document.activeElement).toBe(within(card("o1")).getByRole("button", { name: "Cancel Order" })),
     );
   });
 
-  it("a change of one order's record redraws that card's slot only", async () => {
+  it("a change of one order's record redraws that card's line only", async () => {
     const renders = new Map<string, number>();
     const hooks = options as unknown as { __r?: (vnode: preact.VNode) => void };
     const before = hooks.__r;
@@ -159,8 +156,8 @@ describe("the card of an order with a change not sent", () => {
       await seed({ orderId: "o1", state: "sending" });
       expect(within(card("o1")).getByRole("status").textContent).toBe("Sending…");
       expect(within(card("o2")).getByRole("button", { name: "Mark as Delivered" })).toBeTruthy();
-      expect(renders.get("OutboxLineOr:o1")).toBe(2);
-      expect(renders.get("OutboxLineOr:o2")).toBeUndefined();
+      expect(renders.get("OutboxCardLine:o1")).toBe(2);
+      expect(renders.get("OutboxCardLine:o2")).toBeUndefined();
       expect(renders.get("OrderListItem:o1")).toBeUndefined();
     } finally {
       hooks.__r = before;
