@@ -63,24 +63,27 @@ test.describe("changes not sent yet", () => {
     await confirmChange(page, "VD1002", "Cancel Order");
     await expect(line(page, "VD1002")).toHaveText("Cancelled · waiting to send");
     await expect(card(page, "VD1001").getByRole("button", { name: "Mark as Delivered" })).toHaveCount(0);
-    await shot(page, "outbox-waiting-cards");
+    await shot(page, "outbox-views-waiting-cards");
 
     answers.refused.add("VD1001");
     await networkBack(page);
     await expect(line(page, "VD1001")).toHaveText(`Not sent: ${REFUSAL}`);
     await expect(card(page, "VD1001").getByRole("button", { name: "Cancel Order" })).toHaveCount(0);
     await expect(line(page, "VD1002")).toHaveText("Cancelled · waiting to send");
-    await shot(page, "outbox-refused-card");
+    await shot(page, "outbox-views-refused-card");
     expect(await seriousAccessibilityFindings(page)).toEqual([]);
     await largeText(page);
-    await shot(page, "outbox-refused-card-large-text");
+    // The card grows with the text: its line is brought to the middle, clear of the toast.
+    await line(page, "VD1001").evaluate((el) => el.scrollIntoView({ block: "center" }));
+    await shot(page, "outbox-views-refused-card-large-text");
 
     // A try in flight: its request is held until the test lets it fail.
     answers.hold = true;
     await networkBack(page);
     await expect(line(page, "VD1002")).toHaveText("Sending…");
     await expect(line(page, "VD1002")).toHaveAttribute("aria-busy", "true");
-    await shot(page, "outbox-sending-card-large-text");
+    await line(page, "VD1002").evaluate((el) => el.scrollIntoView({ block: "center" }));
+    await shot(page, "outbox-views-sending-card-large-text");
     answers.releaseHeld();
     await expect(line(page, "VD1002")).toHaveText("Cancelled · waiting to send");
 
@@ -116,7 +119,7 @@ test.describe("changes not sent yet", () => {
     await expect(card(page, "VD1001")).toBeVisible();
     const banner = page.getByRole("button", { name: "2 changes not sent" });
     await expect(banner).toBeVisible();
-    await shot(page, "outbox-banner");
+    await shot(page, "outbox-views-banner");
 
     await banner.tap();
     const sheet = page.getByRole("dialog", { name: "Changes not sent" });
@@ -127,17 +130,17 @@ test.describe("changes not sent yet", () => {
     await expect(rows.nth(1)).toContainText("#VD1016");
     await expect(rows.nth(1).getByRole("status")).toHaveText("Delivered · waiting to send");
     await expect(rows.nth(1).getByRole("button", { name: "Dismiss" })).toHaveCount(0);
-    await shot(page, "outbox-sheet");
+    await shot(page, "outbox-views-sheet");
     expect(await seriousAccessibilityFindings(page)).toEqual([]);
     const cdp = await largeText(page);
-    await shot(page, "outbox-sheet-large-text");
+    await shot(page, "outbox-views-sheet-large-text");
 
     await rows.nth(0).getByRole("button", { name: "Dismiss" }).tap();
     await expect(rows).toHaveCount(1);
     await expect(page.getByRole("button", { name: "1 change not sent", includeHidden: true })).toHaveCount(1);
     await sheet.getByRole("button", { name: "Close" }).tap();
     await expect(sheet).toHaveCount(0);
-    await shot(page, "outbox-banner-large-text");
+    await shot(page, "outbox-views-banner-large-text");
     await cdp.send("Page.setFontSizes", { fontSizes: { standard: 16, fixed: 13 } });
   });
 });
