@@ -16,6 +16,13 @@ export interface RequestOptions {
   cancelId?: string;
 }
 
+/** What a change may add to its request. */
+export interface ChangeOptions extends RequestOptions {
+  headers?: Readonly<Record<string, string>>;
+  /** Milliseconds this request waits at most, in place of the client's time-out. */
+  timeout?: number;
+}
+
 /**
  * One id as exactly one path segment. "", "." and ".." are refused: URL parsers treat them
  * (even written %2E%2E) as dot segments and climb out of the path.
@@ -75,9 +82,18 @@ export class DioApiProvider {
     );
   }
 
-  patch(path: string, body: Record<string, unknown>, { cancelId }: RequestOptions = {}): Promise<Response> {
+  patch(
+    path: string,
+    body: Record<string, unknown>,
+    { cancelId, headers, timeout }: ChangeOptions = {},
+  ): Promise<Response> {
     return this.makeRequest(
-      () => this.dioProvider.dio.patch(path, body, { signal: this._signal(cancelId) }),
+      () =>
+        this.dioProvider.dio.patch(path, body, {
+          signal: this._signal(cancelId),
+          ...(headers ? { headers } : {}),
+          ...(timeout === undefined ? {} : { timeout }),
+        }),
       cancelId,
     );
   }

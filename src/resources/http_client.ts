@@ -16,6 +16,8 @@ export interface HttpRequest {
   /** An object or list is sent as JSON; a text as it stands; undefined sends no body. */
   data?: unknown;
   signal?: AbortSignal;
+  /** A time-out of this request's own, in place of the client's. */
+  timeout?: number;
 }
 
 export interface HttpAnswer {
@@ -90,6 +92,8 @@ export interface RequestSettings {
   params?: Readonly<Record<string, QueryValue>>;
   headers?: Readonly<Record<string, string>>;
   signal?: AbortSignal;
+  /** For the whole request, in place of the client's time-out. */
+  timeout?: number;
 }
 
 export interface HttpClient {
@@ -155,11 +159,12 @@ export function createHttpClient(
 
   async function send(request: HttpRequest): Promise<HttpAnswer> {
     const deadline = new AbortController();
+    const timeout = request.timeout ?? options.timeout;
     let timedOut = false;
     const timer = setTimeout(() => {
       timedOut = true;
       deadline.abort();
-    }, options.timeout);
+    }, timeout);
     const onCancel = () => deadline.abort();
     request.signal?.addEventListener("abort", onCancel, { once: true });
     const failWith = (kind: HttpFailureKind, message: string) => new HttpFailure(kind, message, request);
@@ -209,7 +214,7 @@ export function createHttpClient(
       }
     } catch (error) {
       if (error instanceof HttpFailure) throw error;
-      if (timedOut) throw failWith("timeout", `timeout of ${options.timeout} ms exceeded`);
+      if (timedOut) throw failWith("timeout", `timeout of ${timeout} ms exceeded`);
       if (request.signal?.aborted) throw failWith("cancel", failureText(request.signal.reason ?? error));
       throw failWith("network", failureText(error));
     } finally {
@@ -244,6 +249,7 @@ export function createHttpClient(
       headers: new Headers({ ...options.headers, ...init.headers }),
       data: init.data,
       signal: init.signal,
+      ...(init.timeout === undefined ? {} : { timeout: init.timeout }),
     };
     try {
       for (const link of interceptors) if (link.onRequest) outgoing = await link.onRequest(outgoing);

@@ -14,7 +14,7 @@ export interface SessionHooks {
 const SESSION_EXEMPT_CODE = 4001;
 const SESSION_EXEMPT_MESSAGES: readonly unknown[] = ["User Not Verified", "invalid otp"];
 
-function isSessionExempt(body: unknown): boolean {
+export function isSessionExempt(body: unknown): boolean {
   if (!JsonReader.isObject(body)) return false;
   return body.code === SESSION_EXEMPT_CODE || SESSION_EXEMPT_MESSAGES.includes(body.message);
 }

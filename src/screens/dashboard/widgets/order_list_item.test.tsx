@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { fireEvent, screen, within } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { makeTestOutbox } from "../../../../test/outbox_fakes.ts";
 import {
   FakeUserRepository,
   flush,
@@ -8,6 +9,7 @@ import {
   mountApp,
   unmountApp,
 } from "../../../../test/screen_test_support.tsx";
+import { OutboxCubit } from "../../../blocs/outbox/outbox_cubit.ts";
 import { PAYMENT_THROUGH_TYPE, PaymentStatus } from "../../../constants/enums/order_enums.ts";
 import { ProvideValue } from "../../../platform/bindings.tsx";
 import { UrlLauncher } from "../../../platform/launcher.ts";
@@ -49,8 +51,10 @@ function order({
 
 async function mountCard(o: OrderInfoModel) {
   await mountApp(
-    <ProvideValue token={HomeBloc} value={bloc}>
-      <OrderListItem order={o} />
+    <ProvideValue token={OutboxCubit} value={makeTestOutbox().outbox}>
+      <ProvideValue token={HomeBloc} value={bloc}>
+        <OrderListItem order={o} />
+      </ProvideValue>
     </ProvideValue>,
     repository,
   );

@@ -16,6 +16,7 @@ import { ChangeOrderStatusEvent, HomeBloc } from "../bloc/home_bloc.ts";
 import type { OrderInfoModel } from "../models/order_info_model.ts";
 import styles from "./order_card.module.css";
 import { CardIcon, OrderAddressRow, OrderCardBox, OrderCardHeader } from "./order_card_parts.tsx";
+import { OutboxCardLine } from "./outbox_line.tsx";
 
 export const ORDER_ACTION_TYPE = { call_alternate: "call_alternate" } as const;
 export type ORDER_ACTION_TYPE = (typeof ORDER_ACTION_TYPE)[keyof typeof ORDER_ACTION_TYPE];
@@ -176,6 +177,8 @@ export const OrderListItem = memo(function OrderListItem({ order }: { order: Ord
           />
         }
       />
+      {/* A change kept on the phone stands in for the action row until it is sent or dismissed. */}
+      <OutboxCardLine orderId={order.orderId} />
       <div className={styles.actions}>
         <div className={styles.actionSlot}>
           <CustomOutlinedButton
