@@ -26,8 +26,11 @@ export async function signIn(page: Page, rider = DEMO_RIDER): Promise<void> {
 
 /** The toast bar currently on screen. */
 export function toast(page: Page) {
-  // Failures come in as alerts of the toast layer, other toasts in the polite status region.
-  return page.locator('[role="status"], [data-toast-layer] [role="alert"]').filter({ hasText: /\S/ });
+  // Failures come in as alerts of the toast layer, other toasts in its polite live region (a card's
+  // outbox line is a status too, without a live region of its own).
+  return page
+    .locator('[role="status"][aria-live="polite"], [data-toast-layer] [role="alert"]')
+    .filter({ hasText: /\S/ });
 }
 
 /** One order's card on a list, by its short id. */

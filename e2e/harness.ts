@@ -157,7 +157,8 @@ class ServerProcess implements StandInServer {
     ];
     if (reset) args.push("--reset");
     args.push(...this.extraArgs);
-    const env: NodeJS.ProcessEnv = { ...process.env, NO_COLOR: "1" };
+    // The test switches of server/test_hooks.ts are on only for servers the tests start.
+    const env: NodeJS.ProcessEnv = { ...process.env, NO_COLOR: "1", VELNORA_TEST_HOOKS: "1" };
     // The test runner's own loader hooks have no business in the server.
     delete env.NODE_OPTIONS;
     delete env.FORCE_COLOR;

@@ -1,4 +1,5 @@
-import { card, SECOND_RIDER, signIn, toast } from "./app.ts";
+import type { Page } from "@playwright/test";
+import { card, DEMO_RIDER, SECOND_RIDER, signIn, signInFields, toast } from "./app.ts";
 import { expect, test } from "./harness.ts";
 import { topEdgeThickness } from "./pixels.ts";
 
@@ -17,7 +18,10 @@ test("the sign-in banner draws one wave band", async ({ page }) => {
   await page.goto("/");
   await expect(page.getByRole("button", { name: "Sign In" })).toBeVisible();
   const bands = await page.evaluate(
-    () => document.querySelectorAll('svg[style*="clipperAuthHero"] path').length,
+    () =>
+      [...document.querySelectorAll("svg")]
+        .filter((svg) => getComputedStyle(svg).viewTransitionName === "clipperAuthHero")
+        .flatMap((svg) => [...svg.querySelectorAll("path")]).length,
   );
   expect(bands).toBe(1);
 });
@@ -68,4 +72,90 @@ test("the order sheet's button strip has a hairline edge", async ({ page }) => {
   await expect(toast(page)).toHaveCount(0, { timeout: 10_000 }); // the sign-in toast covers the strip
   await page.waitForTimeout(400); // the sheet has finished rising
   await expectThickness(topEdgeThickness(page, assign.locator("xpath=../../..")), HAIRLINE);
+});
+
+type Look = { background: string; color: string; fontSize: string; padding: string; outline: string };
+const look = (locator: ReturnType<Page["getByRole"]>): Promise<Look> =>
+  locator.evaluate((el) => {
+    const s = getComputedStyle(el);
+    return {
+      background: s.backgroundColor,
+      color: s.color,
+      fontSize: s.fontSize,
+      padding: s.padding,
+      outline: s.boxShadow,
+    };
+  });
+
+// Polled: colours ease in over a short transition.
+const expectLook = (locator: ReturnType<Page["getByRole"]>, expected: Partial<Look>) =>
+  expect.poll(() => look(locator)).toMatchObject(expected);
+
+const PINK = "rgb(242, 92, 168)";
+const WHITE = "rgb(255, 255, 255)";
+const DARK = "rgb(22, 22, 22)";
+const SECONDARY = "rgba(222, 221, 220, 0.867)";
+
+test("controls and toasts are painted by their variant", async ({ page }) => {
+  await page.goto("/");
+  const fields = signInFields(page);
+  await expectLook(fields.submit, { background: SECONDARY, color: "rgb(161, 159, 157)" });
+  await fields.mobile.fill(DEMO_RIDER.mobile);
+  await fields.password.fill("Wrong@1234");
+  await expectLook(fields.submit, { background: PINK, color: WHITE, fontSize: "16px" });
+
+  // An error toast is red, and a long text keeps to two lines.
+  await fields.submit.tap();
+  const bar = toast(page).getByTestId("toast").locator("div").first();
+  await expect(bar).toBeVisible();
+  await expectLook(bar, { background: "rgb(255, 86, 82)" });
+  const cut = await bar.locator("p").evaluate((p) => {
+    p.textContent = Array.from({ length: 12 }, (_, i) => `line ${i} of a long back-end message`).join(" ");
+    const lineHeight = Number.parseFloat(getComputedStyle(p).lineHeight);
+    return { lines: Math.round(p.clientHeight / lineHeight), cut: p.scrollHeight > p.clientHeight };
+  });
+  expect(cut).toEqual({ lines: 2, cut: true });
+
+  await signIn(page);
+  const first = card(page, "VD1001");
+  await expectLook(first.getByRole("button", { name: "Mark as Delivered" }), {
+    background: PINK,
+    color: WHITE,
+    fontSize: "14px",
+    padding: "0px 8px",
+  });
+  await expectLook(first.getByRole("button", { name: "Cancel Order" }), {
+    color: DARK,
+    outline: `${PINK} 0px 0px 0px 1.5px inset`,
+  });
+  await expectLook(card(page, "VD1002").getByRole("button", { name: "Open QR" }), {
+    background: PINK,
+    color: WHITE,
+  });
+
+  // The dialog: a secondary button has a dark label, the primary one a white label on pink.
+  await first.getByRole("button", { name: "Mark as Delivered" }).tap();
+  const dialog = page.getByRole("dialog");
+  await expectLook(dialog.getByRole("button", { name: "Cancel" }), {
+    background: SECONDARY,
+    color: DARK,
+    padding: "0px 16px",
+  });
+  await expectLook(dialog.getByRole("button", { name: "Delivered" }), {
+    background: PINK,
+    color: WHITE,
+  });
+  await dialog.getByRole("button", { name: "Cancel" }).tap();
+
+  // A large button uses 17 whatever it is given; disabled, any type shows the disabled colours.
+  await page.getByRole("button", { name: "Menu" }).tap();
+  await page.getByRole("button", { name: "Change Password" }).tap();
+  const change = page.getByRole("main").getByRole("button", { name: "Change Password" });
+  await expect(change).toBeDisabled();
+  await expectLook(change, {
+    background: SECONDARY,
+    color: "rgb(187, 187, 187)",
+    fontSize: "17px",
+    padding: "16px 60px",
+  });
 });

@@ -29,6 +29,7 @@ import { loadOrCreateSecret } from "./secret.ts";
 import { isApiPath } from "./security.ts";
 import { DEFAULT_SEED_FILE, isEmpty, readSeed, seedDatabase } from "./seed.ts";
 import { SignInGate } from "./sign_in_gate.ts";
+import { registerTestHooks } from "./test_hooks.ts";
 import { localHostNames } from "./tls.ts";
 
 export const PROJECT_ROOT = fileURLToPath(new URL("..", import.meta.url));
@@ -66,6 +67,8 @@ export interface ServerOptions {
   connectionLimits?: Partial<ConnectionLimits>;
   /** How commits reach the disk; "FULL" unless a benchmark compares. */
   synchronous?: "FULL" | "NORMAL";
+  /** The end-to-end tests' switches (`server/test_hooks.ts`); never in production. */
+  testHooks?: boolean;
 }
 
 export function buildServer(options: ServerOptions = {}): FastifyInstance {
@@ -182,6 +185,8 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     }
     return reply.code(404).send(errorBody(404, `Nothing here: ${request.method} ${path}`));
   });
+
+  if (options.testHooks && !production) registerTestHooks(app, ctx);
 
   app.register(
     async (api) => {

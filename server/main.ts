@@ -3,6 +3,7 @@ import { buildServer, PROJECT_ROOT } from "./app.ts";
 import { CliError, parseCliArgs, USAGE } from "./cli_options.ts";
 import { askNewPassword, createRider } from "./create_rider.ts";
 import { StartupError } from "./db.ts";
+import { TEST_HOOKS_ENV } from "./test_hooks.ts";
 import { loadOrCreateCertificate, localHostNames } from "./tls.ts";
 
 function shortPath(path: string): string {
@@ -43,6 +44,7 @@ async function main(): Promise<void> {
     limits: options.limits,
     hostNames: options.publicHosts,
     https,
+    testHooks: process.env[TEST_HOOKS_ENV] === "1",
   });
 
   let closing = false;

@@ -1,9 +1,11 @@
 import { render } from "react-dom";
 import { AppProviders, MyApp } from "./app.tsx";
+import { OutboxCubit } from "./blocs/outbox/outbox_cubit.ts";
 import { configureDependencies } from "./configs.ts";
 import { ConfigReader } from "./helpers/config_reader.ts";
 import { PrefUtils } from "./helpers/pref_utils.ts";
 import { Navigator, NavigatorStore } from "./platform/navigator.tsx";
+import { ServiceLocator } from "./platform/service_locator.ts";
 import { preloadSignedInHome } from "./screens/dashboard/home_main.tsx";
 
 /** Portrait only, where the platform lets a web app lock it (installed apps on Android); elsewhere the manifest asks. */
@@ -20,7 +22,7 @@ export async function lockPortrait(): Promise<void> {
 
 /**
  * Start-up, each step finished before the next: orientation, configuration, stored session,
- * registry, the screen stack, then the root view with the app-wide holders around it.
+ * registry, the screen stack, the root view with the app-wide holders around it, then the outbox.
  */
 export async function appInitialize(mount: HTMLElement): Promise<void> {
   await lockPortrait();
@@ -37,4 +39,6 @@ export async function appInitialize(mount: HTMLElement): Promise<void> {
     </AppProviders>,
     mount,
   );
+  // Changes left waiting by an earlier run go out now, and again when the network or the app comes back.
+  ServiceLocator.instance.get(OutboxCubit).watch();
 }

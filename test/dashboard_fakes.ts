@@ -1,5 +1,6 @@
 // Orders and a repository whose calls are answered on cue.
 import { ORDER_STATE, PAYMENT_THROUGH_TYPE, PaymentStatus } from "../src/constants/enums/order_enums.ts";
+import type { StatusChangeOptions } from "../src/resources/providers/user_api_provider.ts";
 import type { UserRepository } from "../src/resources/repositories/user_repository.ts";
 import {
   DarkStoreModel,
@@ -103,8 +104,8 @@ export class FakeUserRepository implements ScreenCalls {
     return this._pending("handleAssignOrder", [id]);
   }
 
-  handleChangeOrderStatus(isCancelled: boolean, id: string): Promise<void> {
-    return this._pending("handleChangeOrderStatus", [isCancelled, id]);
+  handleChangeOrderStatus(isCancelled: boolean, id: string, options?: StatusChangeOptions): Promise<void> {
+    return this._pending("handleChangeOrderStatus", options ? [isCancelled, id, options] : [isCancelled, id]);
   }
 
   handleGetQrPaymentInfo(id: string): Promise<QrPayModel> {

@@ -1,13 +1,9 @@
 import type { ReactNode } from "react";
-import { Palette } from "../constants/palette.ts";
 import { DeliveryNavHelper } from "../helpers/navigation/delivery_nav_helper.ts";
 import { Navigator, useRoute } from "../platform/navigator.tsx";
 import styles from "./custom_app_bar.module.css";
 import { useDrawer } from "./safe_container.tsx";
 import { SvgIcon } from "./svg_icon.tsx";
-
-export const APP_BAR_HEIGHT = 56;
-export const TAB_BAR_HEIGHT = 48;
 
 export interface CustomAppBarProps {
   title: string;
@@ -19,17 +15,11 @@ export interface CustomAppBarProps {
   backButton?: boolean;
   /** What the back arrow does; by default it closes this screen. */
   onBack?: () => void;
-  /** A tab strip at the bottom of the bar. */
+  /** A tab strip (48 high) at the bottom of the bar. */
   tabBar?: ReactNode;
-  /** Preferred height of the tab strip; default 48. */
-  tabBarHeight?: number;
 }
 
-/** Preferred height: 56 plus the tab strip's. */
-export const customAppBarHeight = (hasTabBar: boolean, tabBarHeight = TAB_BAR_HEIGHT): number =>
-  APP_BAR_HEIGHT + (hasTabBar ? tabBarHeight : 0);
-
-/** The white top bar: menu or back control, title, optional history action and tab strip. */
+/** The white top bar (56 high, plus the tab strip's 48): menu or back control, title, optional history action and tab strip. */
 export function CustomAppBar({
   title,
   historyAction = false,
@@ -37,7 +27,6 @@ export function CustomAppBar({
   backButton,
   onBack,
   tabBar,
-  tabBarHeight = TAB_BAR_HEIGHT,
 }: CustomAppBarProps) {
   const drawer = useDrawer();
   const route = useRoute();
@@ -52,7 +41,7 @@ export function CustomAppBar({
   if (showBack) {
     leading = (
       <button type="button" className={styles.iconButton} aria-label="Back" onClick={goBack}>
-        <SvgIcon name="back" size={24} color={Palette.textDarkColor} />
+        <SvgIcon name="back" size={24} />
       </button>
     );
   } else if (drawer) {
@@ -65,18 +54,16 @@ export function CustomAppBar({
         aria-haspopup="dialog"
         onClick={drawer.open}
       >
-        <SvgIcon name="menu" size={24} color={Palette.textDarkColor} />
+        <SvgIcon name="menu" size={24} />
       </button>
     );
   }
 
   return (
-    <header className={styles.appBar} style={{ height: `${customAppBarHeight(!!tabBar, tabBarHeight)}px` }}>
+    <header className={styles.appBar}>
       <div className={styles.toolbar}>
         {leading && <div className={styles.leading}>{leading}</div>}
-        <h1 className={styles.title} style={{ marginLeft: "8px" }}>
-          {title}
-        </h1>
+        <h1 className={styles.title}>{title}</h1>
         {actions}
         {historyAction && (
           <button
@@ -85,15 +72,11 @@ export function CustomAppBar({
             aria-label="Order history"
             onClick={() => void DeliveryNavHelper.goToOrderHistoryPage()}
           >
-            <SvgIcon name="orders" size={24} color={Palette.textDarkColor} />
+            <SvgIcon name="orders" size={24} />
           </button>
         )}
       </div>
-      {tabBar && (
-        <div className={styles.tabBar} style={{ height: `${tabBarHeight}px` }}>
-          {tabBar}
-        </div>
-      )}
+      {tabBar && <div className={styles.tabBar}>{tabBar}</div>}
     </header>
   );
 }

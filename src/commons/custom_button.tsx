@@ -1,124 +1,62 @@
-import type { CSSProperties, ReactNode } from "react";
-import { BUTTON_SIZE, BUTTON_TYPE } from "../constants/enums/ui_enums.ts";
-import { Palette } from "../constants/palette.ts";
+import type { ReactNode } from "react";
+import { BUTTON_SIZE, type BUTTON_TYPE } from "../constants/enums/ui_enums.ts";
 import styles from "./custom_button.module.css";
 
-/** Inner padding: one value for every side, or vertical and horizontal values. */
-export type ButtonPadding = number | { vertical?: number; horizontal?: number };
-
-export interface CustomButtonLookInput {
-  type?: BUTTON_TYPE;
-  size?: BUTTON_SIZE;
-  disabled?: boolean;
-  fontSize?: number;
-  padding?: ButtonPadding;
-  /** Background used only when no type is given. */
-  color?: string;
-}
-
-export interface CustomButtonLook {
-  background: string;
-  color: string;
-  paddingVertical: number;
-  paddingHorizontal: number;
-  fontSize: number;
-}
-
-const TYPE_BACKGROUND: Record<BUTTON_TYPE, string> = {
-  primary: Palette.primaryColor,
-  secondary: Palette.secondaryColor,
-  danger: Palette.dangerColor,
-  tertiary: Palette.tertiaryColor,
-};
-
-const SIZE_PADDING: Record<BUTTON_SIZE, { vertical: number; horizontal: number }> = {
-  large: { vertical: 16, horizontal: 60 },
-  normal: { vertical: 0, horizontal: 16 },
-  small: { vertical: 0, horizontal: 8 },
-};
-
-/** Colours, padding and font size of a `CustomButton`. */
-export function customButtonLook({
-  type,
-  size = BUTTON_SIZE.normal,
-  disabled = false,
-  fontSize = 14,
-  padding,
-  color,
-}: CustomButtonLookInput): CustomButtonLook {
-  const byType = type ? TYPE_BACKGROUND[type] : (color ?? Palette.primaryColor);
-  const label = disabled
-    ? Palette.disabledTextColor
-    : type === BUTTON_TYPE.secondary
-      ? Palette.textDarkColor
-      : Palette.white;
-  const inner =
-    padding === undefined
-      ? SIZE_PADDING[size]
-      : typeof padding === "number"
-        ? { vertical: padding, horizontal: padding }
-        : { vertical: padding.vertical ?? 0, horizontal: padding.horizontal ?? 0 };
-  return {
-    background: disabled ? Palette.secondaryColor : byType,
-    color: label,
-    paddingVertical: inner.vertical,
-    paddingHorizontal: inner.horizontal,
-    fontSize: size === BUTTON_SIZE.large ? 17 : fontSize,
-  };
-}
-
-export interface CustomButtonProps extends CustomButtonLookInput {
+export interface CustomButtonProps {
   label?: string;
   /** A ready label view in place of `label`. */
   children?: ReactNode;
   onPressed?: () => void;
-  /** Fixed height; by default at least 40. */
-  height?: number;
+  disabled?: boolean;
+  /** The background; without a type the button is painted as primary. */
+  type?: BUTTON_TYPE;
+  size?: BUTTON_SIZE;
+  /** 14 on most screens, 12 in the compact error view; a large button always uses 17. */
+  fontSize?: 12 | 14;
+  /** In place of the size's inner padding: none at all, or 8 at the sides only. */
+  padding?: "none" | "narrow";
+  /** A fixed height; by default at least 40. */
+  height?: 32 | 44;
   /** Stretch across the available width. */
   block?: boolean;
   /** Accessible name when the label alone does not say what the button does. */
   ariaLabel?: string;
   htmlType?: "button" | "submit";
   className?: string;
-  style?: CSSProperties;
 }
 
-/** A flat button with radius 3 in one of four types and three sizes. */
+/**
+ * A flat button with radius 3 in one of four types and three sizes. It names its variant; the style
+ * sheet paints colours, padding and sizes from it.
+ */
 export function CustomButton({
   label,
   children,
   onPressed,
+  disabled = false,
+  type,
+  size = BUTTON_SIZE.normal,
+  fontSize = 14,
+  padding,
   height,
   block = false,
   ariaLabel,
   htmlType = "button",
   className,
-  style,
-  ...lookInput
 }: CustomButtonProps) {
-  const look = customButtonLook(lookInput);
-  const disabled = lookInput.disabled ?? false;
   return (
-    <span
-      className={[styles.frame, block ? styles.block : "", className ?? ""].filter(Boolean).join(" ")}
-      style={style}
-    >
+    <span className={[styles.frame, block ? styles.block : "", className ?? ""].filter(Boolean).join(" ")}>
       <button
         type={htmlType}
         className={styles.button}
         disabled={disabled}
         aria-label={ariaLabel}
-        data-type={lookInput.type}
-        data-size={lookInput.size ?? BUTTON_SIZE.normal}
+        data-type={type}
+        data-size={size}
+        data-font-size={fontSize}
+        data-padding={padding}
+        data-height={height}
         onClick={disabled ? undefined : onPressed}
-        style={{
-          background: look.background,
-          color: look.color,
-          padding: `${look.paddingVertical}px ${look.paddingHorizontal}px`,
-          fontSize: `${look.fontSize}px`,
-          height: height !== undefined ? `${height}px` : undefined,
-          minHeight: height !== undefined ? `${height}px` : undefined,
-        }}
       >
         {children ?? label}
       </button>

@@ -13,7 +13,7 @@ export function CustomErrorHorizontal({ message, onRetry }: { message: string; o
         type={BUTTON_TYPE.danger}
         size={BUTTON_SIZE.normal}
         fontSize={12}
-        padding={0}
+        padding="none"
         height={32}
         onPressed={onRetry}
       />

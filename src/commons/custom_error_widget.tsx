@@ -1,5 +1,4 @@
 import { BUTTON_SIZE, BUTTON_TYPE } from "../constants/enums/ui_enums.ts";
-import { Palette } from "../constants/palette.ts";
 import { CustomButton } from "./custom_button.tsx";
 import styles from "./custom_error_widget.module.css";
 import { SvgIcon } from "./svg_icon.tsx";
@@ -8,7 +7,7 @@ import { SvgIcon } from "./svg_icon.tsx";
 export function CustomErrorWidget({ message, onRetry }: { message: string; onRetry: () => void }) {
   return (
     <div className={styles.errorWidget} role="alert">
-      <SvgIcon name="attention-2" width={60} height={60} color={Palette.textDarkColor} />
+      <SvgIcon name="attention-2" size={60} />
       <p className={styles.errorWidgetMessage}>{message}</p>
       <CustomButton
         label="Retry"

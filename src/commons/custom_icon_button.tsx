@@ -1,19 +1,16 @@
 import type { ReactNode } from "react";
-import { Palette } from "../constants/palette.ts";
 import styles from "./small_controls.module.css";
-import { SvgIcon } from "./svg_icon.tsx";
+import { type IconSize, SvgIcon } from "./svg_icon.tsx";
 
 export interface CustomIconButtonProps {
   onPressed?: () => void;
   /** An icon name under "assets/svgs/" or a ready view. */
   icon: string | ReactNode;
   label?: string;
-  labelColor?: string;
   showLabel?: boolean;
-  /** Default the page background colour. */
-  background?: string;
-  iconColor?: string;
-  iconSize?: number;
+  /** Default: dark icon and label on the page background; "primary": white on the brand pink. */
+  type?: "primary";
+  iconSize?: IconSize;
   /** Accessible name; defaults to the label (required in effect when the label is hidden). */
   ariaLabel?: string;
   disabled?: boolean;
@@ -26,10 +23,8 @@ export function CustomIconButton({
   onPressed,
   icon,
   label,
-  labelColor = Palette.textDarkColor,
   showLabel = false,
-  background = Palette.pageBackgroundColor,
-  iconColor = Palette.textDarkColor,
+  type,
   iconSize = 20,
   ariaLabel,
   disabled = false,
@@ -40,8 +35,7 @@ export function CustomIconButton({
     <button
       type="button"
       className={withLabel ? `${styles.iconButton} ${styles.iconButtonLabelled}` : styles.iconButton}
-      // The stylesheet draws the default look: a list of cards then sets no style of its own.
-      style={background === Palette.pageBackgroundColor ? undefined : { background }}
+      data-type={type}
       onClick={onPressed}
       disabled={disabled}
       aria-label={withLabel ? ariaLabel : (ariaLabel ?? label)}
@@ -49,15 +43,8 @@ export function CustomIconButton({
       aria-expanded={popup ? popup.isOpen : undefined}
       aria-controls={popup?.isOpen ? popup.id : undefined}
     >
-      {typeof icon === "string" ? <SvgIcon name={icon} size={iconSize} color={iconColor} /> : icon}
-      {withLabel && (
-        <span
-          className={styles.iconButtonLabel}
-          style={labelColor === Palette.textDarkColor ? undefined : { color: labelColor }}
-        >
-          {label}
-        </span>
-      )}
+      {typeof icon === "string" ? <SvgIcon name={icon} size={iconSize} /> : icon}
+      {withLabel && <span className={styles.iconButtonLabel}>{label}</span>}
     </button>
   );
 }

@@ -1,6 +1,5 @@
 import type { ReactNode } from "react";
 import { BUTTON_SIZE, BUTTON_TYPE } from "../constants/enums/ui_enums.ts";
-import { Palette } from "../constants/palette.ts";
 import { WidgetUtils } from "../helpers/widget_utils.tsx";
 import { Navigator, useRoute } from "../platform/navigator.tsx";
 import { CustomButton } from "./custom_button.tsx";
@@ -59,7 +58,6 @@ export function CustomSimplePopup({
             label={confirmText}
             type={BUTTON_TYPE.primary}
             size={BUTTON_SIZE.normal}
-            color={Palette.primaryColor}
             onPressed={onConfirm ?? (() => close(true))}
             block
           />

@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode } from "react";
+import type { ReactNode } from "react";
 import styles from "./small_controls.module.css";
 
 /** Body text: 0xFF161616, 14, line height 1.4. */
@@ -6,16 +6,10 @@ export function CustomText({
   text,
   children,
   className,
-  style,
 }: {
   text?: string;
   children?: ReactNode;
   className?: string;
-  style?: CSSProperties;
 }) {
-  return (
-    <span className={className ? `${styles.text} ${className}` : styles.text} style={style}>
-      {children ?? text}
-    </span>
-  );
+  return <span className={className ? `${styles.text} ${className}` : styles.text}>{children ?? text}</span>;
 }

@@ -1,6 +1,5 @@
 import {
   type CompositionEvent,
-  type CSSProperties,
   type FormEvent,
   type KeyboardEvent,
   type ReactNode,
@@ -9,7 +8,6 @@ import {
   useLayoutEffect,
   useRef,
 } from "react";
-import { Palette } from "../constants/palette.ts";
 import { focusWhenReady } from "../platform/focus.ts";
 import styles from "./custom_text_field.module.css";
 import { SvgIcon } from "./svg_icon.tsx";
@@ -46,7 +44,8 @@ export interface CustomTextFieldProps {
   errorText?: string;
   /** While false the field shows its error borders and the error text. Default true. */
   valid?: boolean;
-  errorMaxLines?: number;
+  /** How many lines the error text may take. Default 1. */
+  errorMaxLines?: 1 | 2 | 3;
   enabled?: boolean;
   obscure?: boolean;
   inputMode?: "text" | "tel" | "numeric" | "decimal" | "email" | "url" | "search" | "none";
@@ -68,7 +67,6 @@ export interface CustomTextFieldProps {
   id?: string;
   inputRef?: Ref<HTMLInputElement>;
   className?: string;
-  style?: CSSProperties;
 }
 
 const focusNextField = (from: HTMLInputElement) => {
@@ -108,7 +106,6 @@ export function CustomTextField({
   id,
   inputRef,
   className,
-  style,
 }: CustomTextFieldProps) {
   const ownRef = useRef<HTMLInputElement | null>(null);
   const composing = useRef(false);
@@ -170,42 +167,50 @@ export function CustomTextField({
   };
 
   return (
-    <div className={className ? `${styles.wrapper} ${className}` : styles.wrapper} style={style}>
+    <div className={className ? `${styles.wrapper} ${className}` : styles.wrapper}>
       <div
         className={styles.field}
         data-error={valid ? undefined : ""}
         data-disabled={enabled ? undefined : ""}
       >
-        <input
-          ref={setRef}
-          id={inputId}
-          name={name}
-          className={styles.input}
-          // the attribute types of each input kind differ; this field takes the text-like kinds only
-          type={(obscure ? "password" : (type ?? "text")) as "text"}
-          inputMode={inputMode}
-          enterKeyHint={enterKeyHint}
-          placeholder={hint}
-          aria-label={label ?? hint}
-          aria-invalid={valid ? undefined : true}
-          aria-describedby={showError ? errorId : undefined}
-          defaultValue={value ?? defaultValue}
-          disabled={!enabled}
-          autoComplete={autoComplete ?? "off"}
-          autoCorrect="off"
-          autoCapitalize="off"
-          spellcheck={false}
-          onInput={onInput}
-          onCompositionStart={() => {
-            composing.current = true;
-          }}
-          onCompositionEnd={onCompositionEnd}
-          onKeyDown={onKeyDown}
-        />
+        <div className={styles.control}>
+          <input
+            ref={setRef}
+            id={inputId}
+            name={name}
+            className={styles.input}
+            // the attribute types of each input kind differ; this field takes the text-like kinds only
+            type={(obscure ? "password" : (type ?? "text")) as "text"}
+            inputMode={inputMode}
+            enterKeyHint={enterKeyHint}
+            placeholder={hint}
+            aria-label={label ?? hint}
+            aria-invalid={valid ? undefined : true}
+            aria-describedby={showError ? errorId : undefined}
+            defaultValue={value ?? defaultValue}
+            disabled={!enabled}
+            autoComplete={autoComplete ?? "off"}
+            autoCorrect="off"
+            autoCapitalize="off"
+            spellcheck={false}
+            onInput={onInput}
+            onCompositionStart={() => {
+              composing.current = true;
+            }}
+            onCompositionEnd={onCompositionEnd}
+            onKeyDown={onKeyDown}
+          />
+          {/* The hint drawn over the empty field: unlike a placeholder it wraps when the text is large. */}
+          {hint && (
+            <span className={styles.hint} aria-hidden="true">
+              {hint}
+            </span>
+          )}
+        </div>
         {trailing && <div className={styles.trailing}>{trailing}</div>}
       </div>
       {showError && (
-        <p id={errorId} className={styles.error} style={{ WebkitLineClamp: errorMaxLines }} role="alert">
+        <p id={errorId} className={styles.error} data-lines={errorMaxLines} role="alert">
           {errorText}
         </p>
       )}
@@ -223,7 +228,7 @@ export function PasswordToggle({ visible, onToggle }: { visible: boolean; onTogg
       aria-pressed={visible}
       onClick={onToggle}
     >
-      <SvgIcon name={visible ? "eye" : "eye-off"} size={22} color={Palette.hintColor} />
+      <SvgIcon name={visible ? "eye" : "eye-off"} size={22} />
     </button>
   );
 }

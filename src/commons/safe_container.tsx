@@ -8,7 +8,6 @@ import {
   useRef,
   useState,
 } from "react";
-import { Palette } from "../constants/palette.ts";
 import { type FocusReturn, rememberFocus } from "../platform/focus.ts";
 import { Navigator } from "../platform/navigator.tsx";
 import { usePointerDrag } from "../platform/pointer_drag.ts";
@@ -37,8 +36,8 @@ export interface SafeContainerProps {
   appBar?: ReactNode;
   /** Lets the body run behind the app bar. */
   extendBodyBehindAppBar?: boolean;
-  /** Default the page background colour. */
-  backgroundColor?: string;
+  /** The page behind the body: by default the page background; "dark" for the camera. */
+  background?: "dark";
   /** Side drawer content, opened by the app bar's menu button or a swipe from the left edge. */
   drawer?: ReactNode;
   children?: ReactNode;
@@ -54,7 +53,7 @@ interface DragState {
 export function SafeContainer({
   appBar,
   extendBodyBehindAppBar = false,
-  backgroundColor = Palette.pageBackgroundColor,
+  background,
   drawer,
   children,
 }: SafeContainerProps) {
@@ -156,7 +155,7 @@ export function SafeContainer({
   return (
     <ThemeIf flag={false}>
       <div className={styles.surround}>
-        <div ref={rootRef} className={styles.page} style={{ background: backgroundColor }}>
+        <div ref={rootRef} className={styles.page} data-background={background}>
           <DrawerContext.Provider value={controls}>
             <div className={styles.frame} inert={isOpen} aria-hidden={isOpen ? true : undefined}>
               {appBar && (

@@ -1,13 +1,20 @@
-import { withOpacity } from "../constants/palette.ts";
 import styles from "./small_controls.module.css";
 
-/** A chip: the text in the colour on the same colour at alpha 40 of 255. */
-export function Status({ text, color, fontSize = 12 }: { text: string; color: string; fontSize?: number }) {
+/**
+ * A chip: the text in its colour on the same colour at alpha 40 of 255. The colour is the text colour
+ * `className` gives it (by default the dark body colour).
+ */
+export function Status({
+  text,
+  fontSize = 12,
+  className,
+}: {
+  text: string;
+  fontSize?: 12 | 14;
+  className?: string;
+}) {
   return (
-    <span
-      className={styles.status}
-      style={{ color, background: withOpacity(color, 40 / 255), fontSize: `${fontSize}px` }}
-    >
+    <span className={className ? `${styles.status} ${className}` : styles.status} data-font-size={fontSize}>
       {text}
     </span>
   );

@@ -1,4 +1,3 @@
-import type { CSSProperties } from "react";
 import { assetUrl } from "../platform/asset_url.ts";
 import styles from "./svg_icon.module.css";
 
@@ -8,51 +7,47 @@ export const svgAssetUrl = (name: string): string => {
   return assetUrl(path);
 };
 
+/** The square sizes the style sheet draws an icon in. */
+export type IconSize = 16 | 18 | 20 | 22 | 24 | 40 | 48 | 60;
+
 export interface SvgIconProps {
   /** Icon name under "assets/svgs/" without ".svg" (or the asset path). */
   name: string;
-  /** Width and height, unless width or height are given. Default 24. */
-  size?: number;
-  width?: number;
-  height?: number;
-  /** The one colour the icon is drawn in. Default: the text colour around it. */
-  color?: string;
+  /** Width and height. Default 24. */
+  size?: IconSize;
   /** Accessible name; without it the icon is decoration and hidden from screen readers. */
   label?: string;
+  /** Colours come from here or from the text colour around the icon. */
   className?: string;
-  style?: CSSProperties;
 }
 
-/** An SVG asset drawn in a single colour (the file's shape masks a coloured box). */
-export function SvgIcon({ name, size = 24, width, height, color, label, className, style }: SvgIconProps) {
+/**
+ * An SVG asset drawn in the current text colour (the file's shape masks a coloured box). Only the
+ * asset's address is set inline: it is resolved against the page's origin when drawn.
+ */
+export function SvgIcon({ name, size = 24, label, className }: SvgIconProps) {
   const mask = `url("${svgAssetUrl(name)}")`;
   const props = {
     className: className ? `${styles.icon} ${className}` : styles.icon,
     "data-icon": name,
-    style: {
-      width: `${width ?? size}px`,
-      height: `${height ?? width ?? size}px`,
-      backgroundColor: color ?? "currentColor",
-      WebkitMaskImage: mask,
-      maskImage: mask,
-      ...style,
-    },
+    "data-size": size,
+    style: { WebkitMaskImage: mask, maskImage: mask },
   };
   return label ? <span role="img" aria-label={label} {...props} /> : <span aria-hidden="true" {...props} />;
 }
 
 export interface SvgImageProps {
   name: string;
+  /** The picture's size before its style sheet arrives; `className` gives the drawn size. */
   width?: number;
   height?: number;
   /** Text alternative; empty for a decorative picture. */
   alt?: string;
   className?: string;
-  style?: CSSProperties;
 }
 
 /** A multi-colour SVG asset shown as it is drawn (logo, illustrations). */
-export function SvgImage({ name, width, height, alt = "", className, style }: SvgImageProps) {
+export function SvgImage({ name, width, height, alt = "", className }: SvgImageProps) {
   return (
     <img
       src={svgAssetUrl(name)}
@@ -61,11 +56,6 @@ export function SvgImage({ name, width, height, alt = "", className, style }: Sv
       alt={alt}
       draggable={false}
       className={className ? `${styles.image} ${className}` : styles.image}
-      style={{
-        width: width !== undefined ? `${width}px` : "auto",
-        height: height !== undefined ? `${height}px` : "auto",
-        ...style,
-      }}
     />
   );
 }

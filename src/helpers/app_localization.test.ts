@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
+import { OUTBOX_TEXTS } from "../screens/dashboard/widgets/outbox_texts.ts";
 import { _AppLocalizationDelegate, AppLocalization, resolveLocale } from "./app_localization.ts";
 import { ENGLISH, NEPALI } from "./pref_utils.ts";
 
@@ -29,13 +30,17 @@ const KEYS = [
   "confirm_new_password",
   "confirm_your_password",
   "confirm_password_must_match",
+  "outbox_logout_question",
+  "cancel",
+  // the lines of changes not sent yet
+  ...Object.keys(OUTBOX_TEXTS),
 ];
 
 const shipped = (path: string) => async () =>
   readFileSync(new URL(`../../public/${path}`, import.meta.url), "utf8");
 
 describe("translation files", () => {
-  it.each(["en", "ne"])("%s.json holds exactly the 25 keys, each with a text", async (code) => {
+  it.each(["en", "ne"])("%s.json holds exactly the known keys, each with a text", async (code) => {
     const table = new AppLocalization({ languageCode: code, countryCode: "" }, (path) => shipped(path)());
     await table.loadJson();
     const json = JSON.parse(await shipped(`assets/localizations/${code}.json`)());

@@ -12,6 +12,13 @@ function readText(config: Config, key: string): string | null {
   return value;
 }
 
+function readSwitch(config: Config, key: string): boolean {
+  const value = config[key];
+  if (value === undefined || value === null) return false;
+  if (typeof value !== "boolean") throw new TypeError(`"${key}" in ${CONFIG_ASSET} must be true or false`);
+  return value;
+}
+
 /** The configuration shipped beside the app: read once at start-up, never written. */
 export class ConfigReader {
   private static _config: Config | null = null;
@@ -37,12 +44,15 @@ export class ConfigReader {
   }
 
   static explicitNetworkLogDisabled(): boolean {
-    const value = ConfigReader._loaded().EXPLICIT_NETWORK_LOG_DISABLED;
-    if (value === undefined || value === null) return false;
-    if (typeof value !== "boolean") {
-      throw new TypeError(`"EXPLICIT_NETWORK_LOG_DISABLED" in ${CONFIG_ASSET} must be true or false`);
-    }
-    return value;
+    return readSwitch(ConfigReader._loaded(), "EXPLICIT_NETWORK_LOG_DISABLED");
+  }
+
+  /**
+   * Whether a status change carries its Idempotency-Key to an API on another origin. Off unless
+   * set: a back-end whose CORS does not allow the header would refuse every change.
+   */
+  static idempotencyKeyCrossOrigin(): boolean {
+    return readSwitch(ConfigReader._loaded(), "IDEMPOTENCY_KEY_CROSS_ORIGIN");
   }
 
   static setConfigForTest(config: Config | null): void {

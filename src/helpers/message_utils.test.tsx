@@ -79,15 +79,6 @@ describe("toasts and the loader on screen", () => {
     expect(visibleToasts()).toHaveLength(0);
   });
 
-  it("cuts a long message to two lines", async () => {
-    await mount();
-    const long = Array.from({ length: 12 }, (_, i) => `line ${i} of a very long back-end message`).join(" ");
-    MessageUtils.showInfoMessage(long);
-    await flush();
-    const text = screen.getByText(long);
-    expect(text.style.getPropertyValue("-webkit-line-clamp")).toBe("2");
-  });
-
   it("keeps one loader for two showLoading calls, with the first text, until one hideLoading", async () => {
     await mount();
     MessageUtils.showLoading();

@@ -103,6 +103,8 @@ export interface ConfirmDialogOptions {
   /** Runs on confirm; it must close the dialog itself (e.g. `Navigator.pop()`). */
   onConfirm: () => void;
   title: string;
+  /** "Cancel" unless given (a translated label). */
+  cancelText?: string;
 }
 
 export class PopupHelper {
@@ -114,14 +116,20 @@ export class PopupHelper {
   }
 
   /** Opens a confirmation dialog with "Cancel" and the confirm button; completes when it closes. */
-  static showSimpleConfirmDialogBox({ message, confirmText, onConfirm, title }: ConfirmDialogOptions) {
+  static showSimpleConfirmDialogBox({
+    message,
+    confirmText,
+    onConfirm,
+    title,
+    cancelText = "Cancel",
+  }: ConfirmDialogOptions) {
     return Navigator.push(
       dialogRoute<unknown>(
         <CustomSimplePopup
           title={title}
           message={message}
           confirmText={confirmText}
-          cancelText="Cancel"
+          cancelText={cancelText}
           onConfirm={onConfirm}
           showActions
         />,

@@ -4,9 +4,9 @@ import styles from "./widget_utils.module.css";
 export interface CircularButtonOptions {
   onPressed: () => void;
   /** Width and height of the button. Default 18. */
-  constraintsSize?: number;
+  constraintsSize?: 18 | 24;
   /** Width of the close icon. Default 16. */
-  size?: number;
+  size?: 16 | 20;
 }
 
 export class WidgetUtils {
@@ -16,11 +16,11 @@ export class WidgetUtils {
       <button
         type="button"
         className={styles.circular}
+        data-size={constraintsSize}
         aria-label="Close"
         onClick={onPressed}
-        style={{ width: `${constraintsSize}px`, height: `${constraintsSize}px` }}
       >
-        <SvgIcon name="close" size={size} color="rgb(0 0 0 / 0.2)" />
+        <SvgIcon name="close" size={size} />
       </button>
     );
   }

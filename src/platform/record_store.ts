@@ -12,15 +12,16 @@ export class RecordStore<T> {
     private readonly storeName = "records",
   ) {}
 
-  all(): Promise<T[]> {
+  // Async, so a browser without IndexedDB (opening throws at once) fails as a rejection.
+  async all(): Promise<T[]> {
     return values<T>(this._db());
   }
 
-  put(id: string, record: T): Promise<void> {
+  async put(id: string, record: T): Promise<void> {
     return set(id, record, this._db());
   }
 
-  remove(id: string): Promise<void> {
+  async remove(id: string): Promise<void> {
     return del(id, this._db());
   }
 

@@ -1,7 +1,7 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { Spinner } from "../commons/spinner.tsx";
 import { SvgIcon } from "../commons/svg_icon.tsx";
-import { MESSAGE_STYLE, MESSAGE_TYPE } from "../constants/enums/ui_enums.ts";
+import { MESSAGE_ICON, MESSAGE_TYPE } from "../constants/enums/ui_enums.ts";
 import { Navigator } from "./navigator.tsx";
 import { OverlayRegistry, type ToastRequest } from "./overlay_port.ts";
 import { usePointerDrag } from "./pointer_drag.ts";
@@ -16,17 +16,14 @@ const SWIPE_DISTANCE = 64;
 const SWIPE_UP_DISTANCE = 28;
 const SWIPE_SPEED = 0.45;
 
-const isMessageType = (kind: string): kind is MESSAGE_TYPE => kind in MESSAGE_STYLE;
+const isMessageType = (kind: string): kind is MESSAGE_TYPE => kind in MESSAGE_ICON;
 
-/** The bar of one toast: the kind's colour and icon, then the text on at most two lines. */
+/** The bar of one toast: the kind's colour (from the style sheet) and icon, then the text on at most two lines. */
 export function CustomMessage({ type, message }: { type: MESSAGE_TYPE; message: string }) {
-  const look = MESSAGE_STYLE[type];
   return (
-    <div className={styles.bar} style={{ background: look.background }} data-type={type}>
-      <SvgIcon name={look.icon} width={22} height={22} color="#FFFFFF" />
-      <p className={styles.text} style={{ WebkitLineClamp: "2" }}>
-        {message}
-      </p>
+    <div className={styles.bar} data-type={type}>
+      <SvgIcon name={MESSAGE_ICON[type]} size={22} />
+      <p className={styles.text}>{message}</p>
     </div>
   );
 }
@@ -37,7 +34,7 @@ export function CustomLoaderOverlay({ message }: { message: string }) {
     <div className={styles.loaderBox}>
       <h2 className={styles.loaderTitle}>Please wait</h2>
       <div className={styles.loaderRow}>
-        <Spinner size={22} stroke={2.5} />
+        <Spinner size={22} />
         <span className={styles.loaderText}>{message}</span>
       </div>
     </div>

@@ -1,13 +1,25 @@
 import { ErrorModel } from "../models/error_model.ts";
 
+/** What the answer of a failed request said beyond its body; both absent when nothing answered. */
+export interface AnswerDetails {
+  httpStatus?: number;
+  /** The wait the back-end asked for (`retry-after`), in whole seconds. */
+  retryAfterSeconds?: number;
+}
+
 /** A failed request, classified. Its text form is the kind's prefix (the message is always empty). */
 export abstract class CustomException extends Error {
   abstract readonly prefix: string;
   readonly errorModel: ErrorModel;
+  /** The answer's status code; absent when the request got no answer. */
+  declare readonly httpStatus?: number;
+  declare readonly retryAfterSeconds?: number;
 
-  constructor(errorModel: ErrorModel = new ErrorModel(), message = "") {
+  constructor(errorModel: ErrorModel = new ErrorModel(), message = "", details: AnswerDetails = {}) {
     super(message);
     this.errorModel = errorModel;
+    if (details.httpStatus !== undefined) this.httpStatus = details.httpStatus;
+    if (details.retryAfterSeconds !== undefined) this.retryAfterSeconds = details.retryAfterSeconds;
   }
 
   override toString(): string {

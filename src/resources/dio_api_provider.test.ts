@@ -9,7 +9,7 @@ import {
   UnauthorisedException,
 } from "./custom_exception.ts";
 import { DioApiProvider } from "./dio_api_provider.ts";
-import { Response } from "./response.ts";
+import { Response, retryAfterSeconds } from "./response.ts";
 import { TIMEOUT_MS } from "./singleton_dio_provider.ts";
 
 const server = useScriptedServer();
@@ -171,5 +171,72 @@ describe("failures without an answer", () => {
   it("passes a failure that is not the client's unchanged", async () => {
     const failure = new RangeError("not a request failure");
     await expect(new DioApiProvider().makeRequest(() => Promise.reject(failure))).rejects.toBe(failure);
+  });
+});
+
+describe("what a failure tells of its answer", () => {
+  it.each([
+    { status: 400, headers: {} as Record<string, string>, httpStatus: 400, retryAfterSeconds: undefined },
+    { status: 401, headers: {}, httpStatus: 401, retryAfterSeconds: undefined },
+    { status: 429, headers: { "Retry-After": "30" }, httpStatus: 429, retryAfterSeconds: 30 },
+    { status: 500, headers: {}, httpStatus: 500, retryAfterSeconds: undefined },
+    { status: 503, headers: { "Retry-After": "soon" }, httpStatus: 503, retryAfterSeconds: undefined },
+  ])(
+    "a $status answer keeps its status and retry-after ($headers)",
+    async ({ status, headers, httpStatus, retryAfterSeconds }) => {
+      server.answer({ status, body: { message: "No" }, headers });
+      const error = (await failureOf(new DioApiProvider().patch("/thing", {}))) as CustomException;
+      expect(error).toBeInstanceOf(CustomException);
+      expect(error.httpStatus).toBe(httpStatus);
+      expect(error.retryAfterSeconds).toBe(retryAfterSeconds);
+      // The text and kind stay as they were.
+      expect(error.message).toBe("");
+      expect(error.errorModel.message).toBe("No");
+    },
+  );
+
+  it("reads a retry-after given as an HTTP date as the seconds until then", async () => {
+    const at = new Date(Date.now() + 120_000).toUTCString();
+    server.answer({ status: 503, body: { message: "Busy" }, headers: { "Retry-After": at } });
+    const error = (await failureOf(new DioApiProvider().get("/thing"))) as CustomException;
+    expect(error.retryAfterSeconds).toBeGreaterThanOrEqual(118);
+    expect(error.retryAfterSeconds).toBeLessThanOrEqual(120);
+  });
+
+  it.each([
+    ["seconds", "90", 90],
+    ["a date in the past", "Wed, 21 Oct 2015 07:28:00 GMT", 0],
+    ["a date a minute on", "Wed, 01 Jan 2020 00:01:00 GMT", 60],
+    ["a negative number", "-5", undefined],
+    ["a fraction", "1.5", undefined],
+    ["nothing", undefined, undefined],
+  ])("retry-after as %s", (_, value, seconds) => {
+    expect(retryAfterSeconds(value, Date.UTC(2020, 0, 1))).toBe(seconds);
+  });
+
+  it("a request that got no answer has no status", async () => {
+    const refusing = await refusingApiUrl();
+    try {
+      useFreshClient(refusing.apiUrl);
+      const error = (await failureOf(new DioApiProvider().patch("/thing", {}))) as CustomException;
+      expect(error).toBeInstanceOf(FetchDataException);
+      expect(error).not.toHaveProperty("httpStatus");
+      expect(error).not.toHaveProperty("retryAfterSeconds");
+    } finally {
+      await refusing.release();
+    }
+  });
+
+  it("a change with a time-out of its own gives up then, as a time-out of the client does", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    server.answer({ hang: true });
+    const pending = failureOf(new DioApiProvider().patch("/slow", {}, { timeout: 10_000 }));
+    await vi.waitFor(() => expect(server.received).toHaveLength(1));
+    vi.advanceTimersByTime(10_000);
+    vi.useRealTimers();
+    const error = (await pending) as CustomException;
+    expect(error).toBeInstanceOf(FetchDataException);
+    expect(error.errorModel.message).toMatch(/^Issue making the request to the server: timeout of 10000 ms/);
+    expect(error.httpStatus).toBeUndefined();
   });
 });

@@ -16,6 +16,13 @@ export interface RequestOptions {
   cancelId?: string;
 }
 
+/** What a change may add to its request. */
+export interface ChangeOptions extends RequestOptions {
+  headers?: Readonly<Record<string, string>>;
+  /** Milliseconds this request waits at most, in place of the client's time-out. */
+  timeout?: number;
+}
+
 /**
  * One id as exactly one path segment. "", "." and ".." are refused: URL parsers treat them
  * (even written %2E%2E) as dot segments and climb out of the path.
@@ -34,10 +41,6 @@ export function pathSegment(id: string): string {
 
 function isOffline(): boolean {
   return typeof navigator !== "undefined" && navigator.onLine === false;
-}
-
-function failureText(error: Error): string {
-  return error.message || "unknown failure";
 }
 
 /** The base of every API provider: sends through the one client and classifies every outcome. */
@@ -79,9 +82,18 @@ export class DioApiProvider {
     );
   }
 
-  patch(path: string, body: Record<string, unknown>, { cancelId }: RequestOptions = {}): Promise<Response> {
+  patch(
+    path: string,
+    body: Record<string, unknown>,
+    { cancelId, headers, timeout }: ChangeOptions = {},
+  ): Promise<Response> {
     return this.makeRequest(
-      () => this.dioProvider.dio.patch(path, body, { signal: this._signal(cancelId) }),
+      () =>
+        this.dioProvider.dio.patch(path, body, {
+          signal: this._signal(cancelId),
+          ...(headers ? { headers } : {}),
+          ...(timeout === undefined ? {} : { timeout }),
+        }),
       cancelId,
     );
   }
@@ -99,13 +111,13 @@ export class DioApiProvider {
       this.clearCancelToken(cancelId);
       if (error.kind === "cancel") {
         throw new RequestCancelledException(
-          new ErrorModel({ message: `Implicit cancel by system: ${failureText(error)}` }),
+          new ErrorModel({ message: `Implicit cancel by system: ${error.message}` }),
         );
       }
       if (!error.answer) {
         const message = isOffline()
           ? "No Internet Connection"
-          : `Issue making the request to the server: ${failureText(error)}`;
+          : `Issue making the request to the server: ${error.message}`;
         throw new FetchDataException(new ErrorModel({ message }));
       }
       return Response.reformat(error.answer);

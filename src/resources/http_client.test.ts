@@ -63,3 +63,25 @@ describe("redirects", () => {
     expect(failure).toMatchObject({ kind: "redirects", answer: undefined });
   });
 });
+
+describe("the client's own text of a failure", () => {
+  it.each<[string, unknown, string]>([
+    [
+      "a refused connection names its cause",
+      new TypeError("fetch failed", { cause: { code: "ECONNREFUSED" } }),
+      "fetch failed (ECONNREFUSED)",
+    ],
+    ["an error without a message gives its name", new TypeError(""), "TypeError"],
+    ["a bare text stands as it is", "offline", "offline"],
+    ["an empty rejection still says something", "", "unknown failure"],
+  ])("%s", async (_, rejection, text) => {
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(async () => Promise.reject(rejection)),
+    );
+    const client = createHttpClient(OPTIONS, []);
+    const failure = await client.get("/orders").catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(HttpFailure);
+    expect(failure).toMatchObject({ kind: "network", message: text });
+  });
+});

@@ -2,6 +2,7 @@
  * The app's HTTP client: a thin layer on `fetch` with a base address, one time-out for the whole
  * request, JSON bodies, a redirect limit and a chain of interceptors.
  */
+import { errorText } from "../platform/error_text.ts";
 
 export type QueryValue = string | number | boolean;
 export type HttpMethod = "GET" | "POST" | "PUT" | "PATCH" | "DELETE";
@@ -15,6 +16,8 @@ export interface HttpRequest {
   /** An object or list is sent as JSON; a text as it stands; undefined sends no body. */
   data?: unknown;
   signal?: AbortSignal;
+  /** A time-out of this request's own, in place of the client's. */
+  timeout?: number;
 }
 
 export interface HttpAnswer {
@@ -28,7 +31,10 @@ export interface HttpAnswer {
 
 export type HttpFailureKind = "cancel" | "timeout" | "network" | "redirects" | "status";
 
-/** Every failure of the client: `answer` is present only for an answer outside 200 to 299. */
+/**
+ * Every failure of the client: `answer` is present only for an answer outside 200 to 299. Its message
+ * is the client's own text of what went wrong, never empty.
+ */
 export class HttpFailure extends Error {
   override name = "HttpFailure";
   constructor(
@@ -37,7 +43,7 @@ export class HttpFailure extends Error {
     readonly request: HttpRequest,
     readonly answer?: HttpAnswer,
   ) {
-    super(message);
+    super(message || "unknown failure");
   }
 }
 
@@ -86,6 +92,8 @@ export interface RequestSettings {
   params?: Readonly<Record<string, QueryValue>>;
   headers?: Readonly<Record<string, string>>;
   signal?: AbortSignal;
+  /** For the whole request, in place of the client's time-out. */
+  timeout?: number;
 }
 
 export interface HttpClient {
@@ -126,11 +134,12 @@ function decode(text: string): unknown {
   }
 }
 
-function describe(error: unknown): string {
-  if (!(error instanceof Error)) return String(error);
-  const cause = (error as { cause?: { message?: string; code?: string } }).cause;
+/** A failure in a few words, with what the platform gave as its cause ("fetch failed (ECONNREFUSED)"). */
+export function failureText(error: unknown): string {
+  const cause =
+    error instanceof Error ? (error as { cause?: { message?: string; code?: string } }).cause : undefined;
   const detail = cause?.message || cause?.code;
-  return detail ? `${error.message} (${detail})` : error.message || error.name;
+  return detail ? `${errorText(error)} (${detail})` : errorText(error);
 }
 
 /** The address a request goes to. */
@@ -150,11 +159,12 @@ export function createHttpClient(
 
   async function send(request: HttpRequest): Promise<HttpAnswer> {
     const deadline = new AbortController();
+    const timeout = request.timeout ?? options.timeout;
     let timedOut = false;
     const timer = setTimeout(() => {
       timedOut = true;
       deadline.abort();
-    }, options.timeout);
+    }, timeout);
     const onCancel = () => deadline.abort();
     request.signal?.addEventListener("abort", onCancel, { once: true });
     const failWith = (kind: HttpFailureKind, message: string) => new HttpFailure(kind, message, request);
@@ -204,9 +214,9 @@ export function createHttpClient(
       }
     } catch (error) {
       if (error instanceof HttpFailure) throw error;
-      if (timedOut) throw failWith("timeout", `timeout of ${options.timeout} ms exceeded`);
-      if (request.signal?.aborted) throw failWith("cancel", describe(request.signal.reason ?? error));
-      throw failWith("network", describe(error));
+      if (timedOut) throw failWith("timeout", `timeout of ${timeout} ms exceeded`);
+      if (request.signal?.aborted) throw failWith("cancel", failureText(request.signal.reason ?? error));
+      throw failWith("network", failureText(error));
     } finally {
       clearTimeout(timer);
       request.signal?.removeEventListener("abort", onCancel);
@@ -239,6 +249,7 @@ export function createHttpClient(
       headers: new Headers({ ...options.headers, ...init.headers }),
       data: init.data,
       signal: init.signal,
+      ...(init.timeout === undefined ? {} : { timeout: init.timeout }),
     };
     try {
       for (const link of interceptors) if (link.onRequest) outgoing = await link.onRequest(outgoing);

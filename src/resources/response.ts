@@ -1,5 +1,7 @@
+import { JsonReader } from "../helpers/json_reader.ts";
 import { ErrorModel } from "../models/error_model.ts";
 import {
+  type AnswerDetails,
   BadRequestException,
   FetchDataException,
   InternalServerException,
@@ -10,9 +12,29 @@ import type { HttpAnswer } from "./http_client.ts";
 export type ResponseHeaders = Readonly<Record<string, string | string[] | undefined>>;
 
 function isJsonObjectOrList(value: unknown): value is object {
-  if (typeof value !== "object" || value === null) return false;
-  const prototype = Object.getPrototypeOf(value);
-  return Array.isArray(value) || prototype === Object.prototype || prototype === null;
+  return Array.isArray(value) || JsonReader.isObject(value);
+}
+
+/**
+ * A `retry-after` value in whole seconds from `now`: either a number of seconds or an HTTP date.
+ * Undefined when absent or unreadable; a date in the past is 0.
+ */
+export function retryAfterSeconds(value: string | null | undefined, now = Date.now()): number | undefined {
+  if (typeof value !== "string") return undefined;
+  const text = value.trim();
+  if (/^\d+$/.test(text)) return Number(text);
+  // An HTTP date names its weekday; a bare number with a sign or a fraction is not a date either.
+  if (!/^[A-Za-z]{3},/.test(text)) return undefined;
+  const at = Date.parse(text);
+  if (Number.isNaN(at)) return undefined;
+  return Math.max(0, Math.ceil((at - now) / 1000));
+}
+
+function detailsOf(answer: Pick<HttpAnswer, "status" | "headers">): AnswerDetails {
+  const wait = retryAfterSeconds(answer.headers["retry-after"]);
+  return wait === undefined
+    ? { httpStatus: answer.status }
+    : { httpStatus: answer.status, retryAfterSeconds: wait };
 }
 
 /** A successful answer: only 200, 202 and 204 become one. */
@@ -57,14 +79,14 @@ export class Response<T = unknown> {
       case 204:
         return new Response<T>({ data: body as T, headers: answer.headers, status });
       case 400:
-        throw new BadRequestException(ErrorModel.fromJson(body));
+        throw new BadRequestException(ErrorModel.fromJson(body), "", detailsOf(answer));
       case 401:
       case 403:
-        throw new UnauthorisedException(ErrorModel.fromJson(body));
+        throw new UnauthorisedException(ErrorModel.fromJson(body), "", detailsOf(answer));
       case 500:
-        throw new InternalServerException(ErrorModel.fromJson(body));
+        throw new InternalServerException(ErrorModel.fromJson(body), "", detailsOf(answer));
       default:
-        throw new FetchDataException(ErrorModel.fromJson(body));
+        throw new FetchDataException(ErrorModel.fromJson(body), "", detailsOf(answer));
     }
   }
 }

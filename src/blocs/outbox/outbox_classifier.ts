@@ -23,6 +23,7 @@ export interface Classified {
 }
 
 const KEEP_STATUSES = new Set([408, 429]);
+const SUCCESS_STATUSES = new Set([200, 202, 204]);
 
 /** `failure` is what the try threw; undefined when it succeeded. */
 export function classifyTry(failure: unknown, options: { forcesLogout: boolean }): Classified {
@@ -36,6 +37,7 @@ export function classifyTry(failure: unknown, options: { forcesLogout: boolean }
   }
   if (KEEP_STATUSES.has(httpStatus) || httpStatus >= 500) return { outcome: "keep", retryAfterMs };
   if (httpStatus === 401 && options.forcesLogout) return { outcome: "logout" };
-  if (httpStatus >= 200 && httpStatus < 300) return { outcome: "success" };
+  // A 201 is a failure of the request wrapper too: only these three are the back-end taking it.
+  if (SUCCESS_STATUSES.has(httpStatus)) return { outcome: "success" };
   return { outcome: "other" };
 }

@@ -64,6 +64,7 @@ describe("classifyTry", () => {
     ["400", failure(BadRequestException, 400), "other"],
     ["404", failure(FetchDataException, 404), "other"],
     ["422", failure(BadRequestException, 422), "other"],
+    ["201, which the request wrapper does not take as success", failure(FetchDataException, 201), "other"],
     ["a failure of our own", new TypeError("bad id"), "other"],
   ])("%s → %s", (_, error, outcome) => {
     expect(classifyTry(error, { forcesLogout: true }).outcome).toBe(outcome);
@@ -156,6 +157,21 @@ describe("OutboxCubit", () => {
     await deliver(tabs[0], "VD1001");
     await Promise.all([tabs[0].drain(), tabs[1].drain(), tabs[0].drain()]);
     expect(sent).toEqual(["key-1"]);
+  });
+
+  it("a drain while the first try is still out does not send the change a second time", async () => {
+    let answer: () => void = () => {};
+    const send = vi.fn(() => new Promise<void>((resolve) => (answer = resolve)));
+    const { cubit } = makeCubit({ send });
+    const record = await deliver(cubit, "VD1001");
+    if (!record) throw new Error("not kept");
+    const first = cubit.firstTry(record);
+    await vi.waitFor(() => expect(send).toHaveBeenCalledOnce());
+    await cubit.drain();
+    expect(send).toHaveBeenCalledOnce();
+    answer();
+    expect(await first).toEqual({ outcome: "success" });
+    expect(await store.all()).toEqual([]);
   });
 
   it("leaves another rider's and another environment's changes alone, and gives up on week-old ones", async () => {

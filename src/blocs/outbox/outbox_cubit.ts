@@ -61,7 +61,10 @@ export class OutboxState {
 
 /** What `firstTry` tells the dashboard, which shows its own messages for it. */
 export type FirstTryResult =
-  { outcome: "success" } | { outcome: "kept" } | { outcome: "refused"; error: unknown };
+  | { outcome: "success" }
+  | { outcome: "kept" }
+  | { outcome: "signedOut"; error: unknown }
+  | { outcome: "refused"; error: unknown };
 
 /**
  * The changes the rider made that the back-end has not taken yet. A change is written here before it is
@@ -74,6 +77,8 @@ export class OutboxCubit extends StateHolder<OutboxState> {
   private failures = 0;
   private timer: unknown = null;
   private draining: Promise<void> | null = null;
+  /** Records a try of this tab is sending now: a drain meanwhile passes over them. */
+  private readonly inFlight = new Set<string>();
   private drainAgain = false;
 
   constructor(private readonly ports: OutboxPorts) {
@@ -128,14 +133,19 @@ export class OutboxCubit extends StateHolder<OutboxState> {
     return record;
   }
 
-  /** The try made when the rider confirms: a refusal removes the record, as if it had never been kept. */
-  async firstTry(record: OutboxRecord): Promise<FirstTryResult> {
-    const { result, failure } = await this._try(record);
+  /**
+   * The try made when the rider confirms: a refusal removes the record, as if it had never been kept.
+   * `onTaken` runs as soon as the back-end has taken the change, before the list is reloaded.
+   */
+  async firstTry(record: OutboxRecord, { onTaken }: { onTaken?: () => void } = {}): Promise<FirstTryResult> {
+    const { result, failure } = await this._try(record, { onTaken });
     if (result.outcome === "success") return { outcome: "success" };
     if (result.outcome === "other") {
       await this._forget(record);
       return { outcome: "refused", error: failure };
     }
+    // Kept for the rider's next sign-in; nothing is tried while nobody is signed in.
+    if (result.outcome === "logout") return { outcome: "signedOut", error: failure };
     this._scheduleAfterFailure(result);
     return { outcome: "kept" };
   }
@@ -188,7 +198,7 @@ export class OutboxCubit extends StateHolder<OutboxState> {
     await this.reload();
     for (const record of this.state.records) {
       if (this.isClosed || !this.ports.session()) return;
-      if (record.state === "refused") continue;
+      if (record.state === "refused" || this.inFlight.has(record.id)) continue;
       const { result } = await this._try(record, { later: true });
       if (result.outcome === "keep" || result.outcome === "logout") {
         // The network or the session is gone for every record alike: wait, rather than try each.
@@ -201,7 +211,20 @@ export class OutboxCubit extends StateHolder<OutboxState> {
 
   private async _try(
     record: OutboxRecord,
-    { later = false }: { later?: boolean } = {},
+    options: { later?: boolean; onTaken?: () => void } = {},
+  ): Promise<{ result: Classified; failure?: unknown }> {
+    // Until its outcome is saved (a success: until the list is reloaded), a drain passes over it.
+    this.inFlight.add(record.id);
+    try {
+      return await this._tryOnce(record, options);
+    } finally {
+      this.inFlight.delete(record.id);
+    }
+  }
+
+  private async _tryOnce(
+    record: OutboxRecord,
+    { later = false, onTaken }: { later?: boolean; onTaken?: () => void },
   ): Promise<{ result: Classified; failure?: unknown }> {
     let current = record.update({ state: "sending", tries: record.tries + 1 });
     await this._save(current);
@@ -219,6 +242,7 @@ export class OutboxCubit extends StateHolder<OutboxState> {
     switch (result.outcome) {
       case "success":
         this.failures = 0;
+        onTaken?.();
         await this.ports.onSent(current).catch(() => undefined);
         await this._forget(current);
         break;

@@ -1,5 +1,3 @@
-import { Palette } from "../palette.ts";
-
 export const MESSAGE_TYPE = {
   success: "success",
   info: "info",
@@ -8,12 +6,12 @@ export const MESSAGE_TYPE = {
 } as const;
 export type MESSAGE_TYPE = (typeof MESSAGE_TYPE)[keyof typeof MESSAGE_TYPE];
 
-/** Background colour and icon asset of each toast kind. */
-export const MESSAGE_STYLE: Readonly<Record<MESSAGE_TYPE, { background: string; icon: string }>> = {
-  success: { background: Palette.primaryColor, icon: "tick" },
-  info: { background: Palette.infoColor, icon: "info" },
-  warning: { background: Palette.warningColor, icon: "attention-2" },
-  error: { background: Palette.dangerColor, icon: "attention-2" },
+/** Icon asset of each toast kind; its colour comes from the style sheet by kind. */
+export const MESSAGE_ICON: Readonly<Record<MESSAGE_TYPE, string>> = {
+  success: "tick",
+  info: "info",
+  warning: "attention-2",
+  error: "attention-2",
 };
 
 export const BUTTON_TYPE = {

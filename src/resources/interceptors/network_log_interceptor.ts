@@ -1,12 +1,15 @@
-import { HttpFailure, type HttpRequest, type Interceptor, requestAddress } from "../http_client.ts";
+import { JsonReader } from "../../helpers/json_reader.ts";
+import {
+  failureText,
+  HttpFailure,
+  type HttpRequest,
+  type Interceptor,
+  requestAddress,
+} from "../http_client.ts";
 
 const MASK = "*****";
 const SECRET_NAME = /password|token/i;
 const SECRET_HEADERS = new Set(["authorization", "proxy-authorization", "cookie", "set-cookie"]);
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function isSecretHeader(name: string): boolean {
   return SECRET_HEADERS.has(name.toLowerCase()) || SECRET_NAME.test(name);
@@ -26,7 +29,7 @@ function maskHeaders(headers: Headers | Readonly<Record<string, string>>): Recor
 
 function maskJson(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(maskJson);
-  if (isPlainObject(value)) {
+  if (JsonReader.isObject(value)) {
     return Object.fromEntries(
       Object.entries(value).map(([key, inner]) => [key, SECRET_NAME.test(key) ? MASK : maskJson(inner)]),
     );
@@ -49,7 +52,7 @@ export function maskBody(body: unknown): unknown {
     if (masked !== body) return masked;
     return SECRET_NAME.test(body) ? "<text body hidden: it names a secret>" : body;
   }
-  if (Array.isArray(body) || isPlainObject(body)) return maskJson(body);
+  if (Array.isArray(body) || JsonReader.isObject(body)) return maskJson(body);
   return `<${Object.prototype.toString.call(body).slice(8, -1)} body>`;
 }
 
@@ -104,7 +107,7 @@ export function networkLogInterceptor(baseURL: string): Interceptor {
           ),
         );
       } else {
-        console.log(`<-- failed: ${(failure as Error)?.message ?? String(failure)}`);
+        console.log(`<-- failed: ${failureText(failure)}`);
       }
     },
   };

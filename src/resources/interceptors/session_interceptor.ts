@@ -1,3 +1,4 @@
+import { JsonReader } from "../../helpers/json_reader.ts";
 import { HttpFailure, type Interceptor } from "../http_client.ts";
 
 /** What the client is told about the rider's session; the wiring decides who answers. */
@@ -13,10 +14,9 @@ export interface SessionHooks {
 const SESSION_EXEMPT_CODE = 4001;
 const SESSION_EXEMPT_MESSAGES: readonly unknown[] = ["User Not Verified", "invalid otp"];
 
-function isSessionExempt(body: unknown): boolean {
-  if (typeof body !== "object" || body === null || Array.isArray(body)) return false;
-  const record = body as Record<string, unknown>;
-  return record.code === SESSION_EXEMPT_CODE || SESSION_EXEMPT_MESSAGES.includes(record.message);
+export function isSessionExempt(body: unknown): boolean {
+  if (!JsonReader.isObject(body)) return false;
+  return body.code === SESSION_EXEMPT_CODE || SESSION_EXEMPT_MESSAGES.includes(body.message);
 }
 
 /** Puts the rider's bearer token on every request and turns a 401 into a forced logout. */

@@ -1,6 +1,7 @@
-import { describe, expect, it } from "vitest";
-import { useScriptedServer } from "../../../test/scripted_server.ts";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { useFreshClient, useScriptedServer } from "../../../test/scripted_server.ts";
 import { ORDER_STATE } from "../../constants/enums/order_enums.ts";
+import { ConfigReader } from "../../helpers/config_reader.ts";
 import { PasswordChangeModel } from "../../models/password_change_model.ts";
 import { OrderInfoListModel, OrderInfoModel } from "../../screens/dashboard/models/order_info_model.ts";
 import { QrPayModel } from "../../widgets/qr_pay/models/qr_pay_model.ts";
@@ -198,5 +199,44 @@ describe("ids in paths", () => {
       "/payments/dynamic-qr/transaction-report/a%2Fb",
     ]);
     expect(() => _urisWithData("tarvo_orders" as UriWithDataKey, "x")).toThrow(/tarvo_orders/);
+  });
+});
+
+describe("the Idempotency-Key of a status change", () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  const keyOf = async (page: string, config: Record<string, unknown> = {}) => {
+    vi.stubGlobal("location", new URL(page));
+    useFreshClient(server.apiUrl);
+    const base = { ENV: "development", API_URL: server.apiUrl, EXPLICIT_NETWORK_LOG_DISABLED: true };
+    ConfigReader.setConfigForTest({ ...base, ...config });
+    server.answer({ status: 200, body: {} });
+    await new UserApiProvider().patchOrderStatus("S-1", ORDER_STATE.delivered, { idempotencyKey: "k-1" });
+    return server.received.at(-1)?.headers["idempotency-key"];
+  };
+
+  it.each([
+    { where: "the app's own origin", page: "/", config: {}, sent: "k-1" },
+    { where: "another origin", page: "http://app.test/", config: {}, sent: undefined },
+    {
+      where: "another origin that allows it",
+      page: "http://app.test/",
+      config: { IDEMPOTENCY_KEY_CROSS_ORIGIN: true },
+      sent: "k-1",
+    },
+  ])("goes to $where: $sent", async ({ page, config, sent }) => {
+    expect(await keyOf(new URL(page, server.origin).href, config)).toBe(sent);
+  });
+
+  it("refuses a switch that is not true or false", async () => {
+    await expect(keyOf("http://app.test/", { IDEMPOTENCY_KEY_CROSS_ORIGIN: "yes" })).rejects.toThrow(
+      /IDEMPOTENCY_KEY_CROSS_ORIGIN/,
+    );
+  });
+
+  it("is not sent without a key", async () => {
+    vi.stubGlobal("location", new URL(`${server.origin}/`));
+    await new UserApiProvider().patchOrderStatus("S-1", ORDER_STATE.delivered);
+    expect(server.received[0]?.headers).not.toHaveProperty("idempotency-key");
   });
 });

@@ -1,4 +1,5 @@
 import { ORDER_STATE } from "../../constants/enums/order_enums.ts";
+import { ConfigReader } from "../../helpers/config_reader.ts";
 import type { PasswordChangeModel } from "../../models/password_change_model.ts";
 import type { OrderInfoListModel, OrderInfoModel } from "../../screens/dashboard/models/order_info_model.ts";
 import type { QrPayModel } from "../../widgets/qr_pay/models/qr_pay_model.ts";
@@ -42,6 +43,31 @@ export function _urisWithData(key: UriWithDataKey, id: string): string {
   return _urisWithDataTable[key](pathSegment(id));
 }
 
+/** What a status change may carry beyond its status. */
+export interface StatusChangeOptions {
+  /** The same for every try of one change, so the back-end carries it out once. */
+  idempotencyKey?: string;
+  /** Milliseconds to wait at most for the answer, in place of the client's time-out. */
+  timeout?: number;
+}
+
+/**
+ * The key goes to the app's own origin; to another one only when the configuration says so, since a
+ * back-end whose CORS does not allow the header would refuse every change.
+ */
+export function sendsIdempotencyKey(): boolean {
+  const apiUrl = ConfigReader.getApiUrl();
+  const here = globalThis.location?.href;
+  if (apiUrl && here) {
+    try {
+      if (new URL(apiUrl, here).origin === new URL(here).origin) return true;
+    } catch {
+      // An address that cannot be read is not our own.
+    }
+  }
+  return ConfigReader.idempotencyKeyCrossOrigin();
+}
+
 /** Orders, payments, password change and logout of the signed-in rider. */
 export class UserApiProvider extends DioApiProvider {
   async getOrders(state: ORDER_STATE, page: number): Promise<OrderInfoListModel> {
@@ -60,8 +86,16 @@ export class UserApiProvider extends DioApiProvider {
     await this.post(_urisWithData("tarvo_order_assign", id), { status: ORDER_STATE.assigned });
   }
 
-  async patchOrderStatus(id: string, state: ORDER_STATE): Promise<void> {
-    await this.patch(_urisWithData("tarvo_order_status", id), { status: state });
+  async patchOrderStatus(
+    id: string,
+    state: ORDER_STATE,
+    { idempotencyKey, timeout }: StatusChangeOptions = {},
+  ): Promise<void> {
+    const headers =
+      idempotencyKey !== undefined && sendsIdempotencyKey()
+        ? { "Idempotency-Key": idempotencyKey }
+        : undefined;
+    await this.patch(_urisWithData("tarvo_order_status", id), { status: state }, { headers, timeout });
   }
 
   async getQrPaymentInfo(id: string): Promise<QrPayModel> {

@@ -3,7 +3,7 @@ import type { PasswordChangeModel } from "../../models/password_change_model.ts"
 import type { OrderInfoListModel, OrderInfoModel } from "../../screens/dashboard/models/order_info_model.ts";
 import type { QrPayModel } from "../../widgets/qr_pay/models/qr_pay_model.ts";
 import type { QrPayTransactionModel } from "../../widgets/qr_pay/models/qr_pay_transaction_model.ts";
-import type { UserApiProvider } from "../providers/user_api_provider.ts";
+import type { StatusChangeOptions, UserApiProvider } from "../providers/user_api_provider.ts";
 
 export class UserRepository {
   constructor(private readonly userApiProvider: UserApiProvider) {}
@@ -21,10 +21,11 @@ export class UserRepository {
   }
 
   /** A cancelled order is sent as `failed`. */
-  handleChangeOrderStatus(isCancelled: boolean, id: string): Promise<void> {
+  handleChangeOrderStatus(isCancelled: boolean, id: string, options?: StatusChangeOptions): Promise<void> {
     return this.userApiProvider.patchOrderStatus(
       id,
       isCancelled ? ORDER_STATE.failed : ORDER_STATE.delivered,
+      options,
     );
   }
 

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, within } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { makeTestOutbox } from "../../../test/outbox_fakes.ts";
 import {
   answer,
   FakeUserRepository,
@@ -13,6 +14,7 @@ import {
   unmountApp,
 } from "../../../test/screen_test_support.tsx";
 import { ForceLogoutCommunicationEvent } from "../../blocs/communication/communication_bloc.ts";
+import { OutboxCubit } from "../../blocs/outbox/outbox_cubit.ts";
 import { ORDER_STATE, PaymentStatus } from "../../constants/enums/order_enums.ts";
 import { ErrorModel } from "../../models/error_model.ts";
 import { ProvideValue } from "../../platform/bindings.tsx";
@@ -73,8 +75,10 @@ afterEach(async () => {
 
 async function mountDashboard(status: ORDER_STATE = ORDER_STATE.assigned) {
   const view = await mountApp(
-    <ProvideValue token={HomeBloc} value={bloc}>
-      <Dashboard status={status} />
+    <ProvideValue token={OutboxCubit} value={makeTestOutbox().outbox}>
+      <ProvideValue token={HomeBloc} value={bloc}>
+        <Dashboard status={status} />
+      </ProvideValue>
     </ProvideValue>,
     repository,
   );

@@ -1,36 +1,43 @@
+import { useState } from "react";
+import { OutboxCubit } from "../../blocs/outbox/outbox_cubit.ts";
 import appBarStyles from "../../commons/custom_app_bar.module.css";
 import { CustomAppBar } from "../../commons/custom_app_bar.tsx";
 import { SafeContainer } from "../../commons/safe_container.tsx";
 import { SvgIcon } from "../../commons/svg_icon.tsx";
 import { ORDER_STATE } from "../../constants/enums/order_enums.ts";
-import { Palette } from "../../constants/palette.ts";
 import { DeliveryNavHelper } from "../../helpers/navigation/delivery_nav_helper.ts";
-import { Provide, useHolderState, useProvided } from "../../platform/bindings.tsx";
+import { Provide, ProvideValue, useHolderState, useProvided } from "../../platform/bindings.tsx";
 import { ServiceLocator } from "../../platform/service_locator.ts";
 import { AppDrawer } from "./app_drawer.tsx";
 import { HomeBloc, LoadOrdersEvent } from "./bloc/home_bloc.ts";
 import { Dashboard } from "./dashboard.tsx";
+import { OutboxBanner } from "./widgets/outbox_banner.tsx";
 import "../nav_targets.ts";
 
 /** The signed-in rider's home: today's assigned orders, the drawer and the history action. */
 export function SignedInHome() {
+  // The outbox lives for the whole run and outlasts a sign-in: provided here, never closed here.
+  const [outbox] = useState(() => ServiceLocator.instance.get(OutboxCubit));
   return (
     // The list's holder belongs to the signed-in body: a logout closes it, a new sign-in loads anew.
-    <Provide
-      token={HomeBloc}
-      create={() => {
-        const bloc = ServiceLocator.instance.get(HomeBloc);
-        bloc.add(new LoadOrdersEvent({ refresh: false, status: ORDER_STATE.assigned }));
-        return bloc;
-      }}
-    >
-      <SafeContainer
-        appBar={<CustomAppBar title="Today's Deliveries" historyAction actions={<ScanQrAction />} />}
-        drawer={<AppDrawer />}
+    <ProvideValue token={OutboxCubit} value={outbox}>
+      <Provide
+        token={HomeBloc}
+        create={() => {
+          const bloc = ServiceLocator.instance.get(HomeBloc);
+          bloc.add(new LoadOrdersEvent({ refresh: false, status: ORDER_STATE.assigned }));
+          return bloc;
+        }}
       >
-        <Dashboard status={ORDER_STATE.assigned} />
-      </SafeContainer>
-    </Provide>
+        <SafeContainer
+          appBar={<CustomAppBar title="Today's Deliveries" historyAction actions={<ScanQrAction />} />}
+          drawer={<AppDrawer />}
+        >
+          <OutboxBanner />
+          <Dashboard status={ORDER_STATE.assigned} />
+        </SafeContainer>
+      </Provide>
+    </ProvideValue>
   );
 }
 
@@ -48,7 +55,7 @@ function ScanQrAction() {
       aria-label="Scan QR"
       onClick={() => void DeliveryNavHelper.goToScannerPage(homeBloc)}
     >
-      <SvgIcon name="qr" size={24} color={Palette.textDarkColor} />
+      <SvgIcon name="qr" size={24} />
     </button>
   );
 }

@@ -103,12 +103,7 @@ export function _HistoryContent() {
           {tab.title}
         </button>
       ))}
-      <span
-        ref={indicatorRef}
-        className={styles.indicator}
-        style={{ width: `${100 / tabCount}%` }}
-        aria-hidden="true"
-      />
+      <span ref={indicatorRef} className={styles.indicator} aria-hidden="true" />
     </div>
   );
 

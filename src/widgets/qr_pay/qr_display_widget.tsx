@@ -4,7 +4,6 @@ import { CustomErrorHorizontal } from "../../commons/custom_error_horizontal.tsx
 import { Spinner } from "../../commons/spinner.tsx";
 import { SvgIcon } from "../../commons/svg_icon.tsx";
 import { BUTTON_SIZE, BUTTON_TYPE } from "../../constants/enums/ui_enums.ts";
-import { Palette } from "../../constants/palette.ts";
 import { useHolderState, useProvided } from "../../platform/bindings.tsx";
 import { QrPayCubit } from "./cubit/qr_pay_cubit.ts";
 import type { QrPayModel } from "./models/qr_pay_model.ts";
@@ -106,14 +105,14 @@ export function QrDisplayWidget() {
   } else if (state.isAlreadyPaid) {
     square = (
       <div className={styles.square}>
-        <SvgIcon name="tick" size={40} color={Palette.successIconColor} />
+        <SvgIcon name="tick" size={40} className={styles.paidIcon} />
         <p className={styles.text}>{ALREADY_PAID_TEXT}</p>
       </div>
     );
   } else if (!hasImage) {
     square = (
       <div className={styles.square} role="alert">
-        <SvgIcon name="attention-2" size={40} color={Palette.dangerColor} />
+        <SvgIcon name="attention-2" size={40} className={styles.errorIcon} />
         <p className={styles.text}>{COULD_NOT_GENERATE_TEXT}</p>
       </div>
     );
@@ -122,7 +121,7 @@ export function QrDisplayWidget() {
     square = spinner;
   } else {
     square = (
-      <div className={styles.square}>
+      <div className={`${styles.square} ${styles.codeSquare}`}>
         <img className={styles.qr} src={image.url} alt="Payment QR code" draggable={false} />
       </div>
     );

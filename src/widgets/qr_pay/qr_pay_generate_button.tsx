@@ -1,6 +1,5 @@
 import { useRef } from "react";
 import { CustomIconButton } from "../../commons/custom_icon_button.tsx";
-import { Palette } from "../../constants/palette.ts";
 import { PopupHelper } from "../../helpers/popup_helper.tsx";
 import { useProvided } from "../../platform/bindings.tsx";
 import { ChangeOrderPaymentStatusToSuccessEvent, HomeBloc } from "../../screens/dashboard/bloc/home_bloc.ts";
@@ -20,12 +19,10 @@ export function QrPayGenerateButton({ orderId }: { orderId: string }) {
   return (
     <CustomIconButton
       icon="qr"
-      iconColor={Palette.white}
       iconSize={18}
       label="Open QR"
-      labelColor={Palette.white}
       showLabel
-      background={Palette.primaryColor}
+      type="primary"
       onPressed={onPressed}
     />
   );

@@ -1,4 +1,6 @@
 import { FailureText } from "../../../blocs/failure_text.ts";
+import type { OutboxCubit } from "../../../blocs/outbox/outbox_cubit.ts";
+import type { OutboxRecord } from "../../../blocs/outbox/outbox_record.ts";
 import { ORDER_STATE } from "../../../constants/enums/order_enums.ts";
 import { MessageUtils } from "../../../helpers/message_utils.ts";
 import { type Emitter, EventStateHolder, restartable, sequential } from "../../../platform/state_holder.ts";
@@ -7,6 +9,14 @@ import type { OrderInfoModel } from "../models/order_info_model.ts";
 
 export const ORDER_CANCELLED_MESSAGE = "Order cancelled successfully.";
 export const ORDER_DELIVERED_MESSAGE = "Order marked as delivered successfully.";
+export const CHANGE_KEPT_MESSAGE =
+  "No network. Saved on this phone; it will be sent when the network is back.";
+
+const successMessage = (isCancelled: boolean) =>
+  isCancelled ? ORDER_CANCELLED_MESSAGE : ORDER_DELIVERED_MESSAGE;
+
+/** What the list asks of the outbox: keep a change before anything is sent, then try it once. */
+export type StatusOutbox = Pick<OutboxCubit, "keep" | "firstTry">;
 
 export interface HomeStateFields {
   hasNext: boolean;
@@ -113,8 +123,17 @@ export class ChangeOrderPaymentStatusToSuccessEvent extends HomeEvent {
 
 /** One list of orders of one delivery state, kept in step with the back-end page by page. */
 export class HomeBloc extends EventStateHolder<HomeState, HomeEvent> {
+  /** The state the last load asked for; null before the first. */
+  private _listed: ORDER_STATE | null = null;
+  /** Callers waiting for the running reload to put its list in. */
+  private _reloadWaiters: (() => void)[] = [];
+  /** Kept changes whose first try (with its own messages) is running. */
+  private readonly _firstTries = new Set<string>();
+
   constructor(
     private readonly userRepository: Pick<UserRepository, "handleGetOrders" | "handleChangeOrderStatus">,
+    /** Without it a status change is sent once, as it stands, and lost when it gets no answer. */
+    private readonly outbox: StatusOutbox | null = null,
   ) {
     super(HomeState.initial());
     this.on(LoadOrdersEvent, this._tryLoadOrders, restartable());
@@ -122,7 +141,33 @@ export class HomeBloc extends EventStateHolder<HomeState, HomeEvent> {
     this.on(ChangeOrderPaymentStatusToSuccessEvent, this._markOrderPaid, sequential());
   }
 
+  /**
+   * After a kept change was taken: a list of assigned orders says so (a first try has said it
+   * already) and starts over from page 1. Resolves once the reloaded list has replaced the old one
+   * (or its load failed), at once for any other list.
+   */
+  reloadAfterSent(record: Pick<OutboxRecord, "id" | "action">): Promise<void> {
+    if (this.isClosed || this._listed !== ORDER_STATE.assigned) return Promise.resolve();
+    if (!this._firstTries.has(record.id))
+      MessageUtils.showSuccessMessage(successMessage(record.action === "failed"));
+    const done = new Promise<void>((resolve) => this._reloadWaiters.push(resolve));
+    this.add(new LoadOrdersEvent({ refresh: true, status: ORDER_STATE.assigned }));
+    return done;
+  }
+
+  protected override onClose(): void {
+    super.onClose();
+    this._settleReloadWaiters();
+  }
+
+  private _settleReloadWaiters(): void {
+    const waiters = this._reloadWaiters;
+    this._reloadWaiters = [];
+    for (const resolve of waiters) resolve();
+  }
+
   private async _tryLoadOrders(event: LoadOrdersEvent, emit: Emitter<HomeState>): Promise<void> {
+    this._listed = event.status;
     // A refresh empties the list at once, so orders of the old list never show under the new load.
     const started = event.refresh
       ? HomeState.initial({ loading: true })
@@ -142,14 +187,61 @@ export class HomeBloc extends EventStateHolder<HomeState, HomeEvent> {
           init: true,
         }),
       );
+      this._settleReloadWaiters();
     } catch (error) {
       if (emit.isDone || this.isClosed) return;
       const text = FailureText.messageOrOwn(error);
       emit(this.state.update({ error: text, loading: false }));
+      this._settleReloadWaiters();
     }
   }
 
+  /**
+   * Kept in the outbox first, then tried once with the loader. A change that gets no answer stays on
+   * the phone and is sent later by the outbox; one that cannot be kept goes out as it always did.
+   */
   private async _tryChangeOrderStatus(event: ChangeOrderStatusEvent): Promise<void> {
+    const { isCancelled, order } = event;
+    const outbox = this.outbox;
+    if (!outbox) return this._sendOrderStatus(event);
+    const record = await outbox
+      .keep({
+        shortOrderId: order.shortOrderId,
+        orderId: order.orderId,
+        action: isCancelled ? "failed" : "delivered",
+      })
+      .catch(() => null);
+    if (!record) return this._sendOrderStatus(event);
+    MessageUtils.showLoading();
+    let loading = true;
+    const hideLoading = () => {
+      if (!loading) return;
+      loading = false;
+      MessageUtils.hideLoading();
+    };
+    this._firstTries.add(record.id);
+    try {
+      const result = await outbox.firstTry(record, {
+        // The outbox reloads the list once the change is taken; the rider hears of it at once.
+        onTaken: () => {
+          hideLoading();
+          MessageUtils.showSuccessMessage(successMessage(isCancelled));
+        },
+      });
+      hideLoading();
+      if (this.isClosed) return;
+      if (result.outcome === "kept") MessageUtils.showInfoMessage(CHANGE_KEPT_MESSAGE);
+      else if (result.outcome === "refused" || result.outcome === "signedOut") {
+        MessageUtils.showErrorMessage(FailureText.errorMessageOrOwn(result.error));
+      }
+    } finally {
+      this._firstTries.delete(record.id);
+      hideLoading();
+    }
+  }
+
+  /** The change sent once, without the outbox. */
+  private async _sendOrderStatus(event: ChangeOrderStatusEvent): Promise<void> {
     MessageUtils.showLoading();
     try {
       await this.userRepository.handleChangeOrderStatus(event.isCancelled, event.order.shortOrderId);

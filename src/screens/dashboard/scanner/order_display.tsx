@@ -7,7 +7,6 @@ import { Status } from "../../../commons/status.tsx";
 import { SvgIcon } from "../../../commons/svg_icon.tsx";
 import { ORDER_STATE } from "../../../constants/enums/order_enums.ts";
 import { BUTTON_SIZE, BUTTON_TYPE } from "../../../constants/enums/ui_enums.ts";
-import { Palette } from "../../../constants/palette.ts";
 import { NavHelper } from "../../../helpers/navigation/nav_helper.ts";
 import { Provide, useHolderListener, useHolderState, useProvided } from "../../../platform/bindings.tsx";
 import { ServiceLocator } from "../../../platform/service_locator.ts";
@@ -79,15 +78,15 @@ export function OrderInfoDisplay({ order }: { order: OrderInfoModel }) {
     <div className={styles.info}>
       <div className={styles.summary}>
         <div className={styles.chip}>
-          <Status text={`#${order.shortOrderId}`} color={Palette.textDarkColor} fontSize={14} />
+          <Status text={`#${order.shortOrderId}`} fontSize={14} />
         </div>
         <div className={styles.line}>
-          <SvgIcon name="person" size={20} color={Palette.textDarkColor} />
+          <SvgIcon name="person" size={20} />
           <span className={styles.name}>{order.user.name}</span>
         </div>
         <DividerHorizontal height={20} />
         <div className={styles.line}>
-          <SvgIcon name="location" size={20} color={Palette.primaryColor} />
+          <SvgIcon name="location" size={20} className={styles.locationIcon} />
           <span className={styles.label}>{order.deliveryAddress.label}</span>
         </div>
       </div>

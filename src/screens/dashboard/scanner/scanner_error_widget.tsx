@@ -2,7 +2,6 @@ import { BorderedWidget } from "../../../commons/bordered_widget.tsx";
 import { CustomButton } from "../../../commons/custom_button.tsx";
 import { SvgIcon } from "../../../commons/svg_icon.tsx";
 import { BUTTON_SIZE, BUTTON_TYPE } from "../../../constants/enums/ui_enums.ts";
-import { Palette, withOpacity } from "../../../constants/palette.ts";
 import { PopupHelper } from "../../../helpers/popup_helper.tsx";
 import { type BarcodeReaderException, READER_ERROR_KIND } from "../../../platform/barcode_reader.ts";
 import { CameraSettingsHelp } from "./camera_settings_help.tsx";
@@ -22,8 +21,8 @@ export function ScannerErrorWidget({ error }: { error: BarcodeReaderException })
   const denied = error.kind === READER_ERROR_KIND.permissionDenied;
   return (
     <div className={styles.background} role="alert">
-      <BorderedWidget backgroundColor={withOpacity(Palette.white, 0.1)} radius={10} className={styles.panel}>
-        <SvgIcon name={denied ? "camera-off" : "attention"} size={48} color={Palette.white} />
+      <BorderedWidget className={styles.panel}>
+        <SvgIcon name={denied ? "camera-off" : "attention"} size={48} />
         <h2 className={styles.title}>{scannerErrorTitle(error.kind)}</h2>
         {denied ? (
           <>

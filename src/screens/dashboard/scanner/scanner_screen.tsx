@@ -4,7 +4,6 @@ import { ForegroundDetector } from "../../../commons/foreground_detector.tsx";
 import { SafeContainer } from "../../../commons/safe_container.tsx";
 import { SvgIcon } from "../../../commons/svg_icon.tsx";
 import { BUTTON_SIZE, BUTTON_TYPE } from "../../../constants/enums/ui_enums.ts";
-import { Palette } from "../../../constants/palette.ts";
 import { captionsLift, evaluateBarcodeWindowRect, SCAN_WINDOW_SIZE } from "../../../helpers/common_utils.ts";
 import { DeliveryNavHelper } from "../../../helpers/navigation/delivery_nav_helper.ts";
 import { NavHelper } from "../../../helpers/navigation/nav_helper.ts";
@@ -22,8 +21,6 @@ import { _MainScannerState } from "./main_scanner_state.ts";
 import { OrderDisplay } from "./order_display.tsx";
 import { ScannerErrorWidget } from "./scanner_error_widget.tsx";
 import styles from "./scanner_screen.module.css";
-
-const SCANNER_APP_BAR_HEIGHT = 136;
 
 /** The size of the element, kept up to date; the window's size until it is laid out. */
 function useBoxSize(ref: { current: HTMLElement | null }): { width: number; height: number } {
@@ -77,7 +74,7 @@ export function ScannerScreen({ homeBloc }: { homeBloc: HomeBloc }) {
 
   return (
     <SafeContainer
-      backgroundColor={Palette.textDarkColor}
+      background="dark"
       appBar={<_ScannerAppBar controller={controller} />}
       extendBodyBehindAppBar
     >
@@ -155,18 +152,8 @@ export function ScannerOverlay({
       aria-hidden="true"
       data-testid="scan-window"
     >
-      <path d={`M-1e6 -1e6H1e6V1e6H-1e6Z${hole}`} fill="rgb(0 0 0 / 0.5)" fillRule="evenodd" />
-      <rect
-        x={left}
-        y={top}
-        width={width}
-        height={height}
-        rx={r}
-        ry={r}
-        fill="none"
-        stroke="#FFFFFF"
-        strokeWidth={2}
-      />
+      <path className={styles.dim} d={`M-1e6 -1e6H1e6V1e6H-1e6Z${hole}`} />
+      <rect className={styles.windowEdge} x={left} y={top} width={width} height={height} rx={r} ry={r} />
     </svg>
   );
 }
@@ -188,10 +175,10 @@ function _ScannerAppBar({ controller }: { controller: BarcodeReaderController })
   const state = useHolderState(controller.stateHolder);
   const back = () => (route ? route.close(undefined) : Navigator.pop());
   return (
-    <header className={styles.appBar} style={{ height: `${SCANNER_APP_BAR_HEIGHT}px` }}>
+    <header className={styles.appBar}>
       <div className={styles.toolbar}>
         <button type="button" className={styles.iconButton} aria-label="Back" onClick={back}>
-          <SvgIcon name="back" size={24} color={Palette.white} />
+          <SvgIcon name="back" size={24} />
         </button>
         {state.torchState !== "unavailable" && (
           <button
@@ -202,11 +189,7 @@ function _ScannerAppBar({ controller }: { controller: BarcodeReaderController })
             data-on={state.torchState === "on" ? "" : undefined}
             onClick={() => void controller.toggleTorch()}
           >
-            <SvgIcon
-              name="torch"
-              size={24}
-              color={state.torchState === "on" ? Palette.textDarkColor : Palette.white}
-            />
+            <SvgIcon name="torch" size={24} />
           </button>
         )}
       </div>

@@ -2,7 +2,6 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { Palette } from "../../../constants/palette.ts";
 import {
   CARD_ICON_SHAPES,
   type CardIconName,
@@ -48,19 +47,25 @@ describe("the card's icons", () => {
     expect(CARD_ICON_SHAPES[name]).toEqual(joinedShape(file));
   });
 
-  it("gives the page each icon's picture: the file's shape in the card's colour", () => {
-    installCardIcons(document.documentElement);
-    const colours = { location: Palette.primaryColor };
+  it("gives the page each icon's picture: the file's shape in the card's colour from the palette", () => {
+    const sheet = readFileSync(join(process.cwd(), "src", "styles", "palette.css"), "utf8");
+    const sheetValue = (property: string) => new RegExp(`${property}:\\s*([^;]+);`).exec(sheet)?.[1] ?? "";
+    const root = document.documentElement;
+    for (const property of ["--primary-color", "--text-dark-color"])
+      root.style.setProperty(property, sheetValue(property));
+    installCardIcons(root);
+    const colours: Partial<Record<CardIconName, string>> = { location: sheetValue("--primary-color") };
     for (const name of NAMES) {
       const value = document.documentElement.style.getPropertyValue(cardIconProperty(name));
       const url = /^url\("data:image\/svg\+xml,(.*)"\)$/.exec(value)?.[1];
       expect(url, name).toBeDefined();
       const picture = parseSvg(decodeURIComponent(url ?? ""));
       const file = asset(name);
+      const shape: CardIconShape = CARD_ICON_SHAPES[name];
       expect(attributes(picture)).toMatchObject({
         ...attributes(file),
-        stroke: colours[name as keyof typeof colours] ?? Palette.textDarkColor,
-        "stroke-width": String(CARD_ICON_SHAPES[name].strokeWidth ?? 2),
+        stroke: colours[name] ?? sheetValue("--text-dark-color"),
+        "stroke-width": String(shape.strokeWidth ?? 2),
       });
       expect(joinedShape(picture).d).toBe(joinedShape(file).d);
     }

@@ -1,5 +1,6 @@
 // The order card's icons as pictures: each is one stroked path in its palette colour, made into an
-// SVG image once and shown as the background of a plain box (or of a section's ::before). A card
+// SVG image once (an image cannot read the page's custom properties, so the colour is written in)
+// and shown as the background of a plain box (or of a section's ::before). A card
 // scrolling into view then builds no SVG subtree, sets no mask and adds no transform of its own to
 // paint. The shapes are those of the files under "assets/svgs/" of the same names, their parts
 // joined into one path (a circle as two arcs).
@@ -29,7 +30,7 @@ export const CARD_ICON_SHAPES = {
 
 export type CardIconName = keyof typeof CARD_ICON_SHAPES;
 
-/** The colour each icon is drawn in on the card. */
+/** The colour each icon is drawn in on the card (palette names, `var()`s of the page's properties). */
 export const CARD_ICON_COLOURS: Record<CardIconName, string> = {
   orders: Palette.textDarkColor,
   phone: Palette.textDarkColor,
@@ -41,18 +42,29 @@ export const CARD_ICON_COLOURS: Record<CardIconName, string> = {
 /** The custom property that holds an icon's picture for the card's stylesheet. */
 export const cardIconProperty = (name: CardIconName) => `--card-icon-${name.replace("_", "-")}`;
 
-/** One icon as an SVG document in a data: URL. */
-export function cardIconUrl(name: CardIconName): string {
+/** One icon as an SVG document in a data: URL, stroked in `colour` (a plain CSS colour). */
+export function cardIconUrl(name: CardIconName, colour: string): string {
   const shape: CardIconShape = CARD_ICON_SHAPES[name];
   const width = shape.strokeWidth ?? 2;
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="${CARD_ICON_COLOURS[name]}" stroke-width="${width}" stroke-linecap="round" stroke-linejoin="round"><path d="${shape.d}"/></svg>`;
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="${colour}" stroke-width="${width}" stroke-linecap="round" stroke-linejoin="round"><path d="${shape.d}"/></svg>`;
   return `data:image/svg+xml,${encodeURIComponent(svg)}`;
 }
 
-/** Gives the page the icons' pictures, once per run; a later call sets the same values again. */
+/** A palette colour's value as the page's stylesheet sets it (black where it sets none). */
+function colourValue(colour: string, root: HTMLElement): string {
+  const property = /^var\((--[\w-]+)\)$/.exec(colour)?.[1];
+  if (!property) return colour;
+  return getComputedStyle(root).getPropertyValue(property).trim() || "#000";
+}
+
+/**
+ * Gives the page the icons' pictures in the palette's colours as the stylesheet has them now (it is
+ * in place before the signed-in screens' code runs); a later call sets them again.
+ */
 export function installCardIcons(root: HTMLElement | undefined = globalThis.document?.documentElement): void {
   if (!root) return;
   for (const name of Object.keys(CARD_ICON_SHAPES) as CardIconName[]) {
-    root.style.setProperty(cardIconProperty(name), `url("${cardIconUrl(name)}")`);
+    const colour = colourValue(CARD_ICON_COLOURS[name], root);
+    root.style.setProperty(cardIconProperty(name), `url("${cardIconUrl(name, colour)}")`);
   }
 }

@@ -1,7 +1,6 @@
 import type { ReactNode } from "react";
 import { BorderedWidget } from "../../../commons/bordered_widget.tsx";
 import { SvgIcon } from "../../../commons/svg_icon.tsx";
-import { Palette } from "../../../constants/palette.ts";
 import styles from "./empty_views.module.css";
 
 /** A white box across the screen: the empty-list picture, a title, a subtitle and `children`. */
@@ -15,9 +14,9 @@ export function CustomEmptyWidget({
   children?: ReactNode;
 }) {
   return (
-    <BorderedWidget className={styles.emptyBoxWide} backgroundColor={Palette.white} align="center">
+    <BorderedWidget className={styles.emptyBoxWide} align="center">
       <div className={styles.emptyContent}>
-        <SvgIcon name="order_error" size={60} color={Palette.textDarkColor} />
+        <SvgIcon name="order_error" size={60} />
         <h2 className={styles.emptyTitle}>{title}</h2>
         <p className={styles.emptySubtitle}>{subtitle}</p>
         <div className={styles.emptyChild}>{children}</div>
@@ -29,7 +28,7 @@ export function CustomEmptyWidget({
 /** The empty view of a history tab. */
 export function NoOrdersWidget() {
   return (
-    <BorderedWidget className={styles.emptyBox} backgroundColor={Palette.white} align="center">
+    <BorderedWidget className={styles.emptyBox} align="center">
       <p className={styles.noOrders}>No orders</p>
     </BorderedWidget>
   );

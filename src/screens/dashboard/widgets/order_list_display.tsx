@@ -1,13 +1,14 @@
-import { type RefObject, useCallback } from "react";
+import { type RefObject, useCallback, useMemo } from "react";
 import { SimpleLoader } from "../../../commons/simple_loader.tsx";
 import { ORDER_STATE } from "../../../constants/enums/order_enums.ts";
+import { textScale } from "../../../platform/text_scale.ts";
 import type { OrderInfoModel } from "../models/order_info_model.ts";
 import styles from "./order_list_display.module.css";
 import { OrderListItem } from "./order_list_item.tsx";
 import { OrderListSimpleItem } from "./order_list_simple_item.tsx";
 import { WindowedList } from "./windowed_list.tsx";
 
-/** First guesses of row heights, replaced by the measured ones as rows are drawn. */
+/** First guesses of row heights at the default text size, replaced by the measured ones as rows are drawn. */
 const ESTIMATE = { full: 212, simple: 142, placeholder: 192 } as const;
 
 export interface OrderListDisplayProps {
@@ -43,14 +44,17 @@ export function OrderListDisplay({ orders, extra, scrollRef, withActions = true 
     (i: number) => (i < orders.length ? `o${i}:${orders[i].orderId}` : `p${i}`),
     [orders],
   );
+  // Read when a page arrives, not on every redraw: a larger text makes every row taller.
+  const scale = useMemo(() => textScale(), [orders]);
   const estimateHeight = useCallback(
     (i: number) =>
-      i < orders.length
+      scale *
+      (i < orders.length
         ? isFull(orders[i], withActions)
           ? ESTIMATE.full
           : ESTIMATE.simple
-        : ESTIMATE.placeholder,
-    [orders, withActions],
+        : ESTIMATE.placeholder),
+    [orders, withActions, scale],
   );
   return (
     <div className={styles.display}>

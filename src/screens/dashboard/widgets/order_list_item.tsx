@@ -5,7 +5,6 @@ import { CustomOutlinedButton } from "../../../commons/custom_outlined_button.ts
 import { SvgIcon } from "../../../commons/svg_icon.tsx";
 import { PAYMENT_THROUGH_TYPE, PaymentStatus } from "../../../constants/enums/order_enums.ts";
 import { BUTTON_SIZE, BUTTON_TYPE } from "../../../constants/enums/ui_enums.ts";
-import { Palette } from "../../../constants/palette.ts";
 import { formatRupees, HelperUtils } from "../../../helpers/helper_utils.ts";
 import { PopupHelper } from "../../../helpers/popup_helper.tsx";
 import { useProvided } from "../../../platform/bindings.tsx";
@@ -17,6 +16,7 @@ import { ChangeOrderStatusEvent, HomeBloc } from "../bloc/home_bloc.ts";
 import type { OrderInfoModel } from "../models/order_info_model.ts";
 import styles from "./order_card.module.css";
 import { CardIcon, OrderAddressRow, OrderCardBox, OrderCardHeader } from "./order_card_parts.tsx";
+import { OutboxCardLine } from "./outbox_line.tsx";
 
 export const ORDER_ACTION_TYPE = { call_alternate: "call_alternate" } as const;
 export type ORDER_ACTION_TYPE = (typeof ORDER_ACTION_TYPE)[keyof typeof ORDER_ACTION_TYPE];
@@ -70,9 +70,38 @@ export function paymentNote(order: OrderInfoModel): string | null {
   return null;
 }
 
-/** Where the popup menu opens: this far below the top of its button. */
+/** Where the popup menu opens: this far below the top of its 40 high button (10 below its bottom). */
 const MENU_OFFSET_Y = 50;
-const MENU_ITEM_HEIGHT = 48;
+const MENU_BUTTON_HEIGHT = 40;
+/** The least distance between the menu and the screen's edges. */
+const MENU_SCREEN_MARGIN = 8;
+
+/**
+ * Where the menu goes: its right edge under the button's, 50 below the button's top (as far below a
+ * button that large text made taller), moved in as far as it takes to stay whole on screen: near the
+ * bottom it moves up, and with large text or a zoomed page it can be wider than the room left of the
+ * button.
+ */
+export function placeMenu({
+  anchor,
+  menu,
+  viewport,
+}: {
+  anchor: Pick<DOMRect, "top" | "right" | "height">;
+  menu: { width: number; height: number };
+  viewport: { width: number; height: number };
+}): { left: number; top: number } {
+  const clamp = (value: number, size: number, room: number) =>
+    Math.max(MENU_SCREEN_MARGIN, Math.min(value, room - MENU_SCREEN_MARGIN - size));
+  return {
+    left: clamp(anchor.right - menu.width, menu.width, viewport.width),
+    top: clamp(
+      anchor.top + MENU_OFFSET_Y + Math.max(0, anchor.height - MENU_BUTTON_HEIGHT),
+      menu.height,
+      viewport.height,
+    ),
+  };
+}
 
 /**
  * The full card of an assigned order: call, route, cancel or deliver, and the menu. Memoised: a new
@@ -148,13 +177,12 @@ export const OrderListItem = memo(function OrderListItem({ order }: { order: Ord
           />
         }
       />
+      {/* A change kept on the phone stands in for the action row until it is sent or dismissed. */}
+      <OutboxCardLine orderId={order.orderId} />
       {/* The two status buttons share the row's width (the stylesheet sizes them), the menu ends it. */}
       <div className={styles.actions}>
         <CustomOutlinedButton
           label="Cancel Order"
-          textColor={Palette.textDarkColor}
-          outlineColor={Palette.primaryColor}
-          fontSize={14}
           onPressed={() => _onOrderStatusChange({ isCancelled: true })}
         />
         {order.showQrWhen ? (
@@ -165,7 +193,7 @@ export const OrderListItem = memo(function OrderListItem({ order }: { order: Ord
             type={BUTTON_TYPE.primary}
             size={BUTTON_SIZE.normal}
             fontSize={14}
-            padding={{ horizontal: 8 }}
+            padding="narrow"
             block
             className={styles.deliver}
             onPressed={() => _onOrderStatusChange()}
@@ -223,7 +251,7 @@ export function OrderActionMenu({ order }: { order: OrderInfoModel }) {
               aria-disabled={!isEnabled(entry) || undefined}
               onClick={() => _handleClick(entry)}
             >
-              <SvgIcon name={entry.icon} size={20} color={Palette.textDarkColor} />
+              <SvgIcon name={entry.icon} size={20} />
               <span>{entry.title}</span>
             </button>
           ))}
@@ -298,13 +326,21 @@ function PopupMenu({
     };
   }, []);
 
-  const count = Array.isArray(children) ? children.length : 1;
-  const height = count * MENU_ITEM_HEIGHT + 16;
-  const viewportHeight = window.innerHeight || 0;
-  let top = anchor.top + MENU_OFFSET_Y;
-  // Near the bottom of the screen the menu moves up so it stays whole.
-  if (viewportHeight > 0 && top + height > viewportHeight - 8) top = Math.max(8, viewportHeight - 8 - height);
-  const right = Math.max(8, (document.documentElement.clientWidth || window.innerWidth || 0) - anchor.right);
+  // Placed by its measured size before it is painted; its size follows the text size.
+  useLayoutEffect(() => {
+    const menu = menuRef.current;
+    if (!menu) return;
+    const { left, top } = placeMenu({
+      anchor,
+      menu: { width: menu.offsetWidth, height: menu.offsetHeight },
+      viewport: {
+        width: document.documentElement.clientWidth || window.innerWidth,
+        height: window.innerHeight,
+      },
+    });
+    menu.style.left = `${left}px`;
+    menu.style.top = `${top}px`;
+  });
 
   return (
     <div ref={layerRef} popover={supportsPopover ? "auto" : undefined} className={styles.menuLayer}>
@@ -315,7 +351,6 @@ function PopupMenu({
         role="menu"
         tabIndex={-1}
         className={styles.menu}
-        style={{ top: `${top}px`, right: `${right}px` }}
         onKeyDown={(event) => {
           if (event.key === "Escape") {
             event.stopPropagation();

@@ -21,7 +21,7 @@ export function SubmitWithIndicator({
       <CustomSubmitButton label={label} onPressed={onPressed} />
       {loading && (
         <span className={styles.submitIndicator} role="progressbar" aria-label={busyLabel}>
-          <Spinner size={20} stroke={2} />
+          <Spinner size={20} />
         </span>
       )}
     </div>

@@ -2,10 +2,12 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
-import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, type Mock, vi } from "vitest";
+import { makeTestOutbox } from "../../../../test/outbox_fakes.ts";
 import { AuthTokenCubit } from "../../../blocs/auth_token/auth_token_cubit.ts";
 import { CommunicationBloc } from "../../../blocs/communication/communication_bloc.ts";
 import { LanguageCubit } from "../../../blocs/lang/language_cubit.ts";
+import { OutboxCubit } from "../../../blocs/outbox/outbox_cubit.ts";
 import { AppLocalization } from "../../../helpers/app_localization.ts";
 import { ConfigReader } from "../../../helpers/config_reader.ts";
 import { MessageUtils } from "../../../helpers/message_utils.ts";
@@ -84,6 +86,7 @@ beforeEach(() => {
     handleChangeOrderStatus: () => new Promise<never>(() => {}),
   };
   getIt.registerFactory(HomeBloc, () => new HomeBloc(pendingOrders));
+  getIt.registerLazySingleton(OutboxCubit, () => makeTestOutbox().outbox);
   getIt.registerFactoryParam(
     LoginCubit,
     (session: AuthTokenCubit) => new LoginCubit(session, { handleLogin }),
@@ -128,6 +131,9 @@ describe("the sign-in form", () => {
 });
 
 describe("a stand-alone sign-in screen", () => {
+  // The signed-in screens load on demand; their first import in a test run can outlast a find's time-out.
+  beforeAll(() => import("../../dashboard/signed_in_home.tsx"), 20_000);
+
   it("brings a successful rider to a fresh home view, the only screen left", async () => {
     handleLogin.mockResolvedValue(
       new LoginResponseModel({

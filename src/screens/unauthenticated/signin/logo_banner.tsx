@@ -11,7 +11,6 @@ export function LogoBanner({ forgotPassword }: { forgotPassword: boolean }) {
   // Only the top screen's banner takes part in the shared transition: a name shown twice in one
   // view cancels it.
   const isTop = useIsTopRoute();
-  const hero = (name: string) => (isTop ? name : undefined);
   const ref = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(390);
   useLayoutEffect(() => {
@@ -25,29 +24,21 @@ export function LogoBanner({ forgotPassword }: { forgotPassword: boolean }) {
   }, []);
   const wave = (forgotPassword ? TopWaveClipper : TopWaveClipperLogin)(width, BAND_HEIGHT);
   return (
-    <div ref={ref} className={styles.banner} style={{ height: `${BAND_HEIGHT}px` }}>
+    <div ref={ref} className={styles.banner} data-hero={isTop ? "" : undefined}>
       <svg
         className={styles.band}
         width={width}
         height={BAND_HEIGHT}
         viewBox={`0 0 ${width} ${BAND_HEIGHT}`}
         aria-hidden="true"
-        style={{ viewTransitionName: hero("clipperAuthHero") }}
       >
         <path className={styles.wave} d={wave} />
       </svg>
-      <SvgImage
-        name="logo"
-        width={140}
-        alt="Velnora Delivery"
-        className={styles.logo}
-        style={{ viewTransitionName: hero("authLogoHero") }}
-      />
+      <SvgImage name="logo" width={140} alt="Velnora Delivery" className={styles.logo} />
       <SvgImage
         name={forgotPassword ? "customer-forgot-password" : "customer-signin"}
         height={forgotPassword ? 170 : 180}
-        className={styles.picture}
-        style={{ viewTransitionName: hero("authPicHero") }}
+        className={forgotPassword ? `${styles.picture} ${styles.pictureReset}` : styles.picture}
       />
     </div>
   );
