@@ -1,6 +1,7 @@
 // Benchmark peer: every assigned order of a rider drawn at once with the app's own card, no windowing.
 import { useState } from "react";
 import { render } from "react-dom";
+import { OutboxCubit } from "../../src/blocs/outbox/outbox_cubit.ts";
 import { ProvideValue } from "../../src/platform/bindings.tsx";
 import type { UserRepository } from "../../src/resources/repositories/user_repository.ts";
 import { HomeBloc } from "../../src/screens/dashboard/bloc/home_bloc.ts";
@@ -9,6 +10,7 @@ import {
   type OrderInfoModel,
 } from "../../src/screens/dashboard/models/order_info_model.ts";
 import { OrderListItem } from "../../src/screens/dashboard/widgets/order_list_item.tsx";
+import { makeTestOutbox } from "../../test/outbox_fakes.ts";
 import "../../src/styles/global.css";
 import "./unwindowed.css";
 
@@ -51,6 +53,8 @@ async function fetchAssigned(token: string): Promise<OrderInfoModel[]> {
 
 // The cards only talk to the bloc when the rider taps an action, which the benchmark never does.
 const homeBloc = new HomeBloc({} as UserRepository);
+// Each card asks the outbox whether a change of its order is kept on the phone: here never.
+const { outbox } = makeTestOutbox();
 let show: (orders: readonly OrderInfoModel[]) => void = () => {};
 
 function UnwindowedList() {
@@ -58,13 +62,15 @@ function UnwindowedList() {
   show = setOrders;
   return (
     <ProvideValue token={HomeBloc} value={homeBloc}>
-      <div className="peer-scroller" data-testid="order-list-scroller">
-        <div className="peer-list">
-          {orders.map((order) => (
-            <OrderListItem key={order.orderId} order={order} />
-          ))}
+      <ProvideValue token={OutboxCubit} value={outbox}>
+        <div className="peer-scroller" data-testid="order-list-scroller">
+          <div className="peer-list">
+            {orders.map((order) => (
+              <OrderListItem key={order.orderId} order={order} />
+            ))}
+          </div>
         </div>
-      </div>
+      </ProvideValue>
     </ProvideValue>
   );
 }
