@@ -32,9 +32,10 @@ export const sessionHooks: SessionHooks = {
  */
 export const signedIn = new LateClasses<SignedInClasses>(
   "the signed-in screens",
+  // The same module the home view loads for a signed-in rider: one chunk, fetched once.
   () => import("./screens/dashboard/signed_in_home.tsx"),
 );
-/** Likewise the password reset's holder and repository, with the reset page's code. */
+/** Likewise the password reset's holder and repository, announced by `password_reset_classes.ts`. */
 export const passwordReset = new LateClasses<PasswordResetClasses>("the password-reset page");
 
 // An outbox watches once; a later sign-in reads and drains it again.
