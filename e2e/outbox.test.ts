@@ -192,3 +192,24 @@ test("a change made while the back-end is down is delivered once it is back, unt
   await expect(page.getByText("Order marked as delivered successfully.")).toBeVisible();
   expect((await statusRequests(server, "VD1007")).changes).toBe(1);
 });
+
+test("a forced logout keeps the waiting change for its rider, who sends it at the next sign-in", async ({
+  page,
+  server,
+}) => {
+  await signIn(page);
+  await dropStatusChanges(server, "before");
+  await markDelivered(page, "VD1008");
+  await expect(card(page, "VD1008").getByText("Delivered · waiting to send")).toBeVisible();
+
+  // The store ends the rider's sessions: the next try is answered 401 and signs the rider out.
+  await server.console("sessions/revoke", { username: DEMO_RIDER.mobile });
+  await dropStatusChanges(server, "off");
+  await pastLongestRetry(page);
+  await expect(signInFields(page).submit).toBeVisible();
+  expect((await statusRequests(server, "VD1008")).changes).toBe(0);
+
+  await signIn(page);
+  await expect.poll(async () => (await statusRequests(server, "VD1008")).changes).toBe(1);
+  await expect(card(page, "VD1008")).toHaveCount(0);
+});

@@ -2,7 +2,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
-import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, type Mock, vi } from "vitest";
 import { makeTestOutbox } from "../../../../test/outbox_fakes.ts";
 import { AuthTokenCubit } from "../../../blocs/auth_token/auth_token_cubit.ts";
 import { CommunicationBloc } from "../../../blocs/communication/communication_bloc.ts";
@@ -131,6 +131,9 @@ describe("the sign-in form", () => {
 });
 
 describe("a stand-alone sign-in screen", () => {
+  // The signed-in screens load on demand; their first import in a test run can outlast a find's time-out.
+  beforeAll(() => import("../../dashboard/signed_in_home.tsx"), 20_000);
+
   it("brings a successful rider to a fresh home view, the only screen left", async () => {
     handleLogin.mockResolvedValue(
       new LoginResponseModel({
@@ -153,8 +156,7 @@ describe("a stand-alone sign-in screen", () => {
     expect(Navigator.stack).toHaveLength(1);
     expect(Navigator.stack[0].name).toBe("/");
     expect(await screen.findByText("Today's Deliveries")).toBeTruthy();
-    // The signed-in screens load lazily; their first load in a run is compiled on the spot.
-    expect(await screen.findByRole("button", { name: "Menu" }, { timeout: 8000 })).toBeTruthy();
+    expect(await screen.findByRole("button", { name: "Menu" })).toBeTruthy();
   });
 
   it("under the home view, a sign-in does not navigate by itself", async () => {
