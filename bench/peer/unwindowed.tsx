@@ -1,6 +1,7 @@
 // Benchmark peer: every assigned order of a rider drawn at once with the app's own card, no windowing.
 import { useState } from "react";
 import { render } from "react-dom";
+import { OutboxCubit } from "../../src/blocs/outbox/outbox_cubit.ts";
 import { ProvideValue } from "../../src/platform/bindings.tsx";
 import type { UserRepository } from "../../src/resources/repositories/user_repository.ts";
 import { HomeBloc } from "../../src/screens/dashboard/bloc/home_bloc.ts";
@@ -10,6 +11,7 @@ import {
 } from "../../src/screens/dashboard/models/order_info_model.ts";
 import { OrderListItem } from "../../src/screens/dashboard/widgets/order_list_item.tsx";
 import "../../src/styles/global.css";
+import { makeTestOutbox } from "../../test/outbox_fakes.ts";
 import "./unwindowed.css";
 
 /** The largest page the stand-in back-end gives. */
@@ -51,20 +53,24 @@ async function fetchAssigned(token: string): Promise<OrderInfoModel[]> {
 
 // The cards only talk to the bloc when the rider taps an action, which the benchmark never does.
 const homeBloc = new HomeBloc({} as UserRepository);
+// Each card looks for a change of its order kept on the phone, as on the dashboard; there is none.
+const { outbox } = makeTestOutbox();
 let show: (orders: readonly OrderInfoModel[]) => void = () => {};
 
 function UnwindowedList() {
   const [orders, setOrders] = useState<readonly OrderInfoModel[]>([]);
   show = setOrders;
   return (
-    <ProvideValue token={HomeBloc} value={homeBloc}>
-      <div className="peer-scroller" data-testid="order-list-scroller">
-        <div className="peer-list">
-          {orders.map((order) => (
-            <OrderListItem key={order.orderId} order={order} />
-          ))}
+    <ProvideValue token={OutboxCubit} value={outbox}>
+      <ProvideValue token={HomeBloc} value={homeBloc}>
+        <div className="peer-scroller" data-testid="order-list-scroller">
+          <div className="peer-list">
+            {orders.map((order) => (
+              <OrderListItem key={order.orderId} order={order} />
+            ))}
+          </div>
         </div>
-      </div>
+      </ProvideValue>
     </ProvideValue>
   );
 }

@@ -121,7 +121,7 @@ export function QrDisplayWidget() {
     square = spinner;
   } else {
     square = (
-      <div className={styles.square}>
+      <div className={`${styles.square} ${styles.codeSquare}`}>
         <img className={styles.qr} src={image.url} alt="Payment QR code" draggable={false} />
       </div>
     );

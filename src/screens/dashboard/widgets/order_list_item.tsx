@@ -70,22 +70,24 @@ export function paymentNote(order: OrderInfoModel): string | null {
   return null;
 }
 
-/** Where the popup menu opens: this far below the top of its button. */
+/** Where the popup menu opens: this far below the top of its 40 high button (10 below its bottom). */
 const MENU_OFFSET_Y = 50;
+const MENU_BUTTON_HEIGHT = 40;
 /** The least distance between the menu and the screen's edges. */
 const MENU_SCREEN_MARGIN = 8;
 
 /**
- * Where the menu goes: its right edge under the button's, 50 below the button's top, moved in as far
- * as it takes to stay whole on screen (near the bottom it moves up; with large text or a zoomed page
- * it can be wider than the room left of the button).
+ * Where the menu goes: its right edge under the button's, 50 below the button's top (as far below a
+ * button that large text made taller), moved in as far as it takes to stay whole on screen: near the
+ * bottom it moves up, and with large text or a zoomed page it can be wider than the room left of the
+ * button.
  */
 export function placeMenu({
   anchor,
   menu,
   viewport,
 }: {
-  anchor: Pick<DOMRect, "top" | "right">;
+  anchor: Pick<DOMRect, "top" | "right" | "height">;
   menu: { width: number; height: number };
   viewport: { width: number; height: number };
 }): { left: number; top: number } {
@@ -93,7 +95,11 @@ export function placeMenu({
     Math.max(MENU_SCREEN_MARGIN, Math.min(value, room - MENU_SCREEN_MARGIN - size));
   return {
     left: clamp(anchor.right - menu.width, menu.width, viewport.width),
-    top: clamp(anchor.top + MENU_OFFSET_Y, menu.height, viewport.height),
+    top: clamp(
+      anchor.top + MENU_OFFSET_Y + Math.max(0, anchor.height - MENU_BUTTON_HEIGHT),
+      menu.height,
+      viewport.height,
+    ),
   };
 }
 
