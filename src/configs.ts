@@ -2,32 +2,19 @@ import { AuthTokenCubit } from "./blocs/auth_token/auth_token_cubit.ts";
 import { BlocStatic } from "./blocs/bloc_static.ts";
 import { CommunicationBloc } from "./blocs/communication/communication_bloc.ts";
 import { LanguageCubit } from "./blocs/lang/language_cubit.ts";
-import { OutboxCubit, type OutboxSession } from "./blocs/outbox/outbox_cubit.ts";
-import type { OutboxRecordJson } from "./blocs/outbox/outbox_record.ts";
-import { ConfigReader } from "./helpers/config_reader.ts";
 import { PrefUtils } from "./helpers/pref_utils.ts";
-import { RecordStore } from "./platform/record_store.ts";
-import { ServiceLocator } from "./platform/service_locator.ts";
-import { CustomException } from "./resources/custom_exception.ts";
+import { LateClasses, ServiceLocator } from "./platform/service_locator.ts";
 import { AuthApiProvider } from "./resources/providers/auth_api_provider.ts";
 import { UserApiProvider } from "./resources/providers/user_api_provider.ts";
 import { UserDeliveryApiProvider } from "./resources/providers/user_delivery_api_provider.ts";
-import { ForgotPasswordRepository } from "./resources/repositories/forgot_password_repository.ts";
 import { LoginRepository } from "./resources/repositories/login_repository.ts";
 import { UserDeliveryRepository } from "./resources/repositories/user_delivery_repository.ts";
 import { UserRepository } from "./resources/repositories/user_repository.ts";
-import {
-  isSessionExempt,
-  type SessionHooks,
-  SingletonDioProvider,
-} from "./resources/singleton_dio_provider.ts";
-import { ChangePasswordCubit } from "./screens/change_password/cubit/change_password_cubit.ts";
-import { HomeBloc } from "./screens/dashboard/bloc/home_bloc.ts";
-import { ScannerCubit } from "./screens/dashboard/scanner/cubit/scanner_cubit.ts";
-import { OrderHistoryCubit } from "./screens/history/cubit/order_history_cubit.ts";
-import { ForgotPasswordCubit } from "./screens/unauthenticated/forgot_password/cubit/forgot_password_cubit.ts";
+import { type SessionHooks, SingletonDioProvider } from "./resources/singleton_dio_provider.ts";
+import type { HomeBloc } from "./screens/dashboard/bloc/home_bloc.ts";
+import type { SignedInClasses } from "./screens/signed_in_classes.ts";
+import type { PasswordResetClasses } from "./screens/unauthenticated/forgot_password/password_reset_classes.ts";
 import { LoginCubit } from "./screens/unauthenticated/signin/cubit/login_cubit.ts";
-import { QrPayCubit } from "./widgets/qr_pay/cubit/qr_pay_cubit.ts";
 
 /** What the HTTP client asks of the session, and whom it tells that a 401 ended it. */
 export const sessionHooks: SessionHooks = {
@@ -36,16 +23,37 @@ export const sessionHooks: SessionHooks = {
   onExpired: () => BlocStatic.forceLogout(),
 };
 
-/** The outbox's own IndexedDB database: plain records, nothing secret in them. */
-export const OUTBOX_DB_NAME = "velnora-outbox";
-/** The first try of a status change gives up sooner than the client, so the rider is not kept waiting. */
-export const FIRST_TRY_TIMEOUT_MS = 10_000;
+/**
+ * The signed-in screens' holders come with those screens' code, which the sign-in screen never
+ * downloads: `signed_in_classes.ts` announces them when that chunk is evaluated. Their
+ * registrations below are made at start with all the others; asking for one before its code has
+ * arrived is an error, so only the signed-in code (and the outbox's start, which waits for it)
+ * asks for them.
+ */
+export const signedIn = new LateClasses<SignedInClasses>(
+  "the signed-in screens",
+  // The same module the home view loads for a signed-in rider: one chunk, fetched once.
+  () => import("./screens/dashboard/signed_in_home.tsx"),
+);
+/** Likewise the password reset's holder and repository, announced by `password_reset_classes.ts`. */
+export const passwordReset = new LateClasses<PasswordResetClasses>("the password-reset page");
 
-function outboxSession(): OutboxSession | null {
-  const auth = PrefUtils.getUserAuthData();
-  const env = ConfigReader.getEnv();
-  if (!PrefUtils.isUserLoggedIn() || !auth || env === null) return null;
-  return { riderId: auth.id, env };
+// An outbox watches once; a later sign-in reads and drains it again.
+const watchedOutboxes = new WeakSet<object>();
+
+/**
+ * Starts the outbox once its code has arrived (asking for it, if nobody has yet): it watches from
+ * then on, reading the store and draining at once.
+ */
+export async function startOutbox(getIt: ServiceLocator = ServiceLocator.instance): Promise<void> {
+  const outbox = getIt.get((await signedIn.load()).OutboxCubit);
+  if (watchedOutboxes.has(outbox)) {
+    await outbox.reload();
+    await outbox.drain();
+    return;
+  }
+  watchedOutboxes.add(outbox);
+  outbox.watch();
 }
 
 /**
@@ -66,8 +74,8 @@ export function configureDependencies(getIt: ServiceLocator = ServiceLocator.ins
   getIt.registerLazySingleton(UserRepository, () => new UserRepository(getIt.get(UserApiProvider)));
   getIt.registerLazySingleton(LoginRepository, () => new LoginRepository(getIt.get(AuthApiProvider)));
   getIt.registerFactoryParam(
-    QrPayCubit,
-    (orderId: string) => new QrPayCubit(orderId, getIt.get(UserRepository)),
+    signedIn.type("QrPayCubit"),
+    (orderId: string) => new signedIn.classes.QrPayCubit(orderId, getIt.get(UserRepository)),
   );
   getIt.registerFactoryParam(
     LoginCubit,
@@ -78,78 +86,62 @@ export function configureDependencies(getIt: ServiceLocator = ServiceLocator.ins
     return new UserDeliveryRepository();
   });
   getIt.registerLazySingleton(
-    ForgotPasswordRepository,
-    () => new ForgotPasswordRepository(getIt.get(AuthApiProvider)),
+    passwordReset.type("ForgotPasswordRepository"),
+    () => new passwordReset.classes.ForgotPasswordRepository(getIt.get(AuthApiProvider)),
   );
   getIt.registerFactoryParam(
-    ScannerCubit,
-    (orderId: string) => new ScannerCubit(orderId, getIt.get(UserRepository)),
+    signedIn.type("ScannerCubit"),
+    (orderId: string) => new signedIn.classes.ScannerCubit(orderId, getIt.get(UserRepository)),
   );
-  getIt.registerFactory(ChangePasswordCubit, () => new ChangePasswordCubit(getIt.get(UserRepository)));
+  getIt.registerFactory(
+    signedIn.type("ChangePasswordCubit"),
+    () => new signedIn.classes.ChangePasswordCubit(getIt.get(UserRepository)),
+  );
   getIt.registerFactory(AuthTokenCubit, () => {
     // Resolving the repository here creates the HTTP client as soon as the home view first looks up the session.
     getIt.get(UserRepository);
     const cubit = new AuthTokenCubit();
     cubit.subscribe((prev, next) => {
       if (prev.isLoggedIn === next.isLoggedIn && prev.userAuth?.id === next.userAuth?.id) return;
-      // A sign-in sends what its rider left waiting; after a logout nothing of theirs shows or goes out.
-      const outbox = getIt.get(OutboxCubit);
-      const after = next.isLoggedIn ? outbox.reload().then(() => outbox.drain()) : outbox.reload();
+      // A sign-in sends what its rider left waiting; after a logout nothing of theirs shows or goes out
+      // (an outbox exists only once the signed-in code has arrived).
+      const after = next.isLoggedIn
+        ? startOutbox(getIt)
+        : signedIn.hasArrived
+          ? getIt.get(signedIn.classes.OutboxCubit).reload()
+          : Promise.resolve();
       after.catch((error) => console.error(error));
     });
     return cubit;
   });
   getIt.registerFactory(CommunicationBloc, () => new CommunicationBloc(getIt.get(UserRepository)));
-  getIt.registerLazySingleton(OutboxCubit, () => {
-    const repository = getIt.get(UserRepository);
-    // Whether the last try's 401 signed the rider out: only one sent while signed in and not exempt.
-    let lastTryForcedLogout = false;
-    let persistenceAsked = false;
-    return new OutboxCubit({
-      store: new RecordStore<OutboxRecordJson>(OUTBOX_DB_NAME),
-      session: outboxSession,
-      send: async (record) => {
-        if (!persistenceAsked) {
-          // Once a run, when there is something to keep: the browser may then not evict the store.
-          persistenceAsked = true;
-          globalThis.navigator?.storage?.persist?.().catch(() => false);
-        }
-        const signedIn = sessionHooks.isSignedIn();
-        lastTryForcedLogout = false;
-        try {
-          await repository.handleChangeOrderStatus(record.action === "failed", record.shortOrderId, {
-            idempotencyKey: record.id,
-            timeout: record.tries <= 1 ? FIRST_TRY_TIMEOUT_MS : undefined,
-          });
-        } catch (error) {
-          if (error instanceof CustomException && error.httpStatus === 401) {
-            const { code, message } = error.errorModel;
-            lastTryForcedLogout = signedIn && !isSessionExempt({ code, message });
-          }
-          throw error;
-        }
-      },
-      currentStatus: async (record) => (await repository.handleGetOrderInfo(record.shortOrderId)).status,
-      forcesLogout: () => lastTryForcedLogout,
-      onSent: async (record) => {
-        for (const list of openLists) if (list.isClosed) openLists.delete(list);
-        await Promise.all([...openLists].map((list) => list.reloadAfterSent(record)));
-      },
-    });
+  getIt.registerLazySingleton(signedIn.type("OutboxCubit"), () => {
+    const { OutboxCubit, AppOutboxPorts } = signedIn.classes;
+    return new OutboxCubit(
+      new AppOutboxPorts({
+        repository: getIt.get(UserRepository),
+        isSignedIn: sessionHooks.isSignedIn,
+        onSent: async (record) => {
+          for (const list of openLists) if (list.isClosed) openLists.delete(list);
+          await Promise.all([...openLists].map((list) => list.reloadAfterSent(record)));
+        },
+      }),
+    );
   });
-  getIt.registerFactory(HomeBloc, () => {
+  getIt.registerFactory(signedIn.type("HomeBloc"), () => {
+    const { HomeBloc, OutboxCubit } = signedIn.classes;
     const bloc = new HomeBloc(getIt.get(UserRepository), getIt.get(OutboxCubit));
     for (const list of openLists) if (list.isClosed) openLists.delete(list);
     openLists.add(bloc);
     return bloc;
   });
-  getIt.registerFactory(
-    ForgotPasswordCubit,
-    () => new ForgotPasswordCubit(getIt.get(ForgotPasswordRepository)),
-  );
-  getIt.registerFactory(
-    OrderHistoryCubit,
-    () => new OrderHistoryCubit(getIt.get(HomeBloc), getIt.get(HomeBloc)),
-  );
+  getIt.registerFactory(passwordReset.type("ForgotPasswordCubit"), () => {
+    const { ForgotPasswordCubit, ForgotPasswordRepository } = passwordReset.classes;
+    return new ForgotPasswordCubit(getIt.get(ForgotPasswordRepository));
+  });
+  getIt.registerFactory(signedIn.type("OrderHistoryCubit"), () => {
+    const { HomeBloc, OrderHistoryCubit } = signedIn.classes;
+    return new OrderHistoryCubit(getIt.get(HomeBloc), getIt.get(HomeBloc));
+  });
   return getIt;
 }

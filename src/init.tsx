@@ -1,11 +1,9 @@
 import { render } from "react-dom";
 import { AppProviders, MyApp } from "./app.tsx";
-import { OutboxCubit } from "./blocs/outbox/outbox_cubit.ts";
-import { configureDependencies } from "./configs.ts";
+import { configureDependencies, startOutbox } from "./configs.ts";
 import { ConfigReader } from "./helpers/config_reader.ts";
 import { PrefUtils } from "./helpers/pref_utils.ts";
 import { Navigator, NavigatorStore } from "./platform/navigator.tsx";
-import { ServiceLocator } from "./platform/service_locator.ts";
 import { preloadSignedInHome } from "./screens/dashboard/home_main.tsx";
 
 /** Portrait only, where the platform lets a web app lock it (installed apps on Android); elsewhere the manifest asks. */
@@ -39,6 +37,7 @@ export async function appInitialize(mount: HTMLElement): Promise<void> {
     </AppProviders>,
     mount,
   );
-  // Changes left waiting by an earlier run go out now, and again when the network or the app comes back.
-  ServiceLocator.instance.get(OutboxCubit).watch();
+  // Changes left waiting by an earlier run go out as soon as the outbox's code is here, and again when
+  // the network or the app comes back; a rider who signs in later starts it then.
+  if (PrefUtils.isUserLoggedIn()) startOutbox().catch((error) => console.error(error));
 }

@@ -10,8 +10,8 @@ import {
   type OrderInfoModel,
 } from "../../src/screens/dashboard/models/order_info_model.ts";
 import { OrderListItem } from "../../src/screens/dashboard/widgets/order_list_item.tsx";
-import { makeTestOutbox } from "../../test/outbox_fakes.ts";
 import "../../src/styles/global.css";
+import { makeTestOutbox } from "../../test/outbox_fakes.ts";
 import "./unwindowed.css";
 
 /** The largest page the stand-in back-end gives. */
@@ -53,7 +53,7 @@ async function fetchAssigned(token: string): Promise<OrderInfoModel[]> {
 
 // The cards only talk to the bloc when the rider taps an action, which the benchmark never does.
 const homeBloc = new HomeBloc({} as UserRepository);
-// Each card asks the outbox whether a change of its order is kept on the phone: here never.
+// Each card looks for a change of its order kept on the phone, as on the dashboard; there is none.
 const { outbox } = makeTestOutbox();
 let show: (orders: readonly OrderInfoModel[]) => void = () => {};
 
@@ -61,8 +61,8 @@ function UnwindowedList() {
   const [orders, setOrders] = useState<readonly OrderInfoModel[]>([]);
   show = setOrders;
   return (
-    <ProvideValue token={HomeBloc} value={homeBloc}>
-      <ProvideValue token={OutboxCubit} value={outbox}>
+    <ProvideValue token={OutboxCubit} value={outbox}>
+      <ProvideValue token={HomeBloc} value={homeBloc}>
         <div className="peer-scroller" data-testid="order-list-scroller">
           <div className="peer-list">
             {orders.map((order) => (

@@ -1,6 +1,9 @@
 import "fake-indexeddb/auto";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { configureDependencies } from "../configs.ts";
+// The signed-in screens' code has arrived, as it has wherever these holders are asked for.
+import "../screens/signed_in_classes.ts";
+import "../screens/unauthenticated/forgot_password/password_reset_classes.ts";
 import { ConfigReader } from "../helpers/config_reader.ts";
 import { MessageUtils } from "../helpers/message_utils.ts";
 import { PrefUtils } from "../helpers/pref_utils.ts";

@@ -13,6 +13,7 @@ import { HomeBloc, LoadOrdersEvent } from "./bloc/home_bloc.ts";
 import { Dashboard } from "./dashboard.tsx";
 import { OutboxBanner } from "./widgets/outbox_banner.tsx";
 import "../nav_targets.ts";
+import "../signed_in_classes.ts";
 
 /** The signed-in rider's home: today's assigned orders, the drawer and the history action. */
 export function SignedInHome() {

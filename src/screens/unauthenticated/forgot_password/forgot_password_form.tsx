@@ -8,6 +8,7 @@ import { ForgotPasswordCubit, type ForgotPasswordState } from "./cubit/forgot_pa
 import styles from "./forgot_password_form.module.css";
 import { OtpRequestWidget } from "./otp_request_widget.tsx";
 import { PasswordResetWidget } from "./password_reset_widget.tsx";
+import "./password_reset_classes.ts";
 
 /** The password-reset page: its own state holder, closed with the page. */
 export function ForgotPasswordForm() {

@@ -1,0 +1,23 @@
+import { AppOutboxPorts } from "../blocs/outbox/app_outbox_ports.ts";
+import { OutboxCubit } from "../blocs/outbox/outbox_cubit.ts";
+import { signedIn } from "../configs.ts";
+import { QrPayCubit } from "../widgets/qr_pay/cubit/qr_pay_cubit.ts";
+import { ChangePasswordCubit } from "./change_password/cubit/change_password_cubit.ts";
+import { HomeBloc } from "./dashboard/bloc/home_bloc.ts";
+import { ScannerCubit } from "./dashboard/scanner/cubit/scanner_cubit.ts";
+import { OrderHistoryCubit } from "./history/cubit/order_history_cubit.ts";
+
+/** What the registrations of the signed-in screens build from, once this code has arrived. */
+const classes = {
+  QrPayCubit,
+  ScannerCubit,
+  ChangePasswordCubit,
+  OutboxCubit,
+  AppOutboxPorts,
+  HomeBloc,
+  OrderHistoryCubit,
+};
+export type SignedInClasses = typeof classes;
+
+// Evaluated with the signed-in screens' chunk: from now on the registry builds these.
+signedIn.arrive(classes);
