@@ -112,12 +112,17 @@ function scrollDown({ delta, maxSteps }) {
   return new Promise((resolve) => {
     const stamps = [];
     const start = el.scrollTop;
+    // A cursor left over the list is hit-tested as rows pass under it: count what that fires.
+    let hovers = 0;
+    const hovered = () => hovers++;
+    document.addEventListener("pointerover", hovered, true);
     let steps = 0;
     const frame = (time) => {
       stamps.push(time);
       const end = el.scrollHeight - el.clientHeight;
       if (steps >= maxSteps || el.scrollTop >= end - 1) {
-        resolve({ stamps, steps, distance: el.scrollTop - start });
+        document.removeEventListener("pointerover", hovered, true);
+        resolve({ stamps, steps, distance: el.scrollTop - start, hovers });
         return;
       }
       el.scrollTop = Math.min(end, el.scrollTop + delta);
@@ -150,7 +155,7 @@ async function measureScroll(page, cdp, delta) {
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
   const frames = run.stamps.slice(1).map((t, i) => t - run.stamps[i]);
   const busy = Object.fromEntries(Object.keys(after).map((k) => [k, (after[k] - before[k]) * 1000]));
-  return { step, steps: run.steps, distance: run.distance, frames, busy };
+  return { step, steps: run.steps, distance: run.distance, hovers: run.hovers, frames, busy };
 }
 
 /** Seconds the page's main thread has spent so far on script, style, layout and tasks in all. */
@@ -192,7 +197,9 @@ async function measureWindowed(browser, baseUrl) {
   await page.getByRole("textbox", { name: "Mobile Number *" }).fill(RIDER.username);
   await page.getByLabel("Password *", { exact: true }).fill(RIDER.password);
   const signInAt = performance.now();
-  await page.getByRole("button", { name: "Sign In" }).click();
+  // A rider's phone has no mouse: signing in by touch leaves no cursor over the list, which would
+  // otherwise be hit-tested (pointerover/out) on every frame of the scroll.
+  await page.getByRole("button", { name: "Sign In" }).tap();
   await page.getByRole("article").first().waitFor({ timeout: 30_000 });
   const firstCardAt = performance.now();
 
@@ -276,6 +283,7 @@ try {
       `${p.slow} of ${plain.frames.length}`,
     ],
     ["scrolled", `${windowed.distance} px`, `${plain.distance} px`],
+    ["pointerover events in the scroll", String(windowed.hovers), String(plain.hovers)],
     ...["script", "style", "layout", "task"].map((k) => [
       `main thread ${k === "task" ? "busy in all" : k}, a frame`,
       ms(windowed.busy[k] / windowed.frames.length),
