@@ -1,6 +1,6 @@
-// The order card's icons as pictures: each is one stroked path in its palette colour, made into an
-// SVG image once (an image cannot read the page's custom properties, so the colour is written in)
-// and shown as the background of a plain box (or of a section's ::before). A card
+// The order card's icons as pictures: each is one stroked path in its palette colour, drawn once
+// into a bitmap (an SVG image where there is no canvas; a picture cannot read the page's custom
+// properties, so the colour is written in) and shown as the background of a plain box (or of a section's ::before). A card
 // scrolling into view then builds no SVG subtree, sets no mask and adds no transform of its own to
 // paint. The shapes are those of the files under "assets/svgs/" of the same names, their parts
 // joined into one path (a circle as two arcs).
@@ -50,6 +50,34 @@ export function cardIconUrl(name: CardIconName, colour: string): string {
   return `data:image/svg+xml,${encodeURIComponent(svg)}`;
 }
 
+/**
+ * Drawn ahead at this many device pixels a viewBox unit: the icons' largest size at twice the text
+ * size still scales the picture down, never up.
+ */
+const RASTER_SCALE = 2 * 2;
+
+/**
+ * One icon as a PNG in a data: URL, drawn once on a canvas; null where there is no canvas to draw
+ * on. A card paints a bitmap as a single copy, where an SVG picture is drawn out again on every
+ * paint of every card, which makes painting a card scrolling into view cost several times as much.
+ */
+function cardIconPng(name: CardIconName, colour: string): string | null {
+  if (typeof Path2D === "undefined" || typeof document === "undefined") return null;
+  const shape: CardIconShape = CARD_ICON_SHAPES[name];
+  const scale = RASTER_SCALE * Math.max(1, Math.ceil(globalThis.devicePixelRatio || 1));
+  const canvas = document.createElement("canvas");
+  canvas.width = canvas.height = 24 * scale;
+  const context = canvas.getContext("2d");
+  if (!context) return null;
+  context.scale(scale, scale);
+  context.strokeStyle = colour;
+  context.lineWidth = shape.strokeWidth ?? 2;
+  context.lineCap = "round";
+  context.lineJoin = "round";
+  context.stroke(new Path2D(shape.d));
+  return canvas.toDataURL("image/png");
+}
+
 /** A palette colour's value as the page's stylesheet sets it (black where it sets none). */
 function colourValue(colour: string, root: HTMLElement): string {
   const property = /^var\((--[\w-]+)\)$/.exec(colour)?.[1];
@@ -65,6 +93,7 @@ export function installCardIcons(root: HTMLElement | undefined = globalThis.docu
   if (!root) return;
   for (const name of Object.keys(CARD_ICON_SHAPES) as CardIconName[]) {
     const colour = colourValue(CARD_ICON_COLOURS[name], root);
-    root.style.setProperty(cardIconProperty(name), `url("${cardIconUrl(name, colour)}")`);
+    const url = cardIconPng(name, colour) ?? cardIconUrl(name, colour);
+    root.style.setProperty(cardIconProperty(name), `url("${url}")`);
   }
 }
