@@ -173,6 +173,22 @@ for (const way of ways) {
         (el) => el.getBoundingClientRect().width / Number.parseFloat(getComputedStyle(el).fontSize),
       );
       expect.soft(columns).toBeGreaterThan(6);
+      // The customer's name wraps between words, never inside one ("Rame / sh").
+      const brokenWords = await first.getByRole("heading", { level: 2 }).evaluate((el) => {
+        const text = el.firstChild;
+        if (!text) return ["(no text)"];
+        const broken: string[] = [];
+        let at = 0;
+        for (const word of (text.textContent ?? "").split(" ")) {
+          const range = document.createRange();
+          range.setStart(text, at);
+          range.setEnd(text, at + word.length);
+          if (range.getClientRects().length > 1) broken.push(word);
+          at += word.length + 1;
+        }
+        return broken;
+      });
+      expect.soft(brokenWords).toEqual([]);
       await expect(toast(page)).toHaveCount(0, { timeout: 10_000 }); // the sign-in toast covers the cards
       await shot(page, `${way.tag}-dashboard`);
 
