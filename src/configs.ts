@@ -64,6 +64,10 @@ export function configureDependencies(getIt: ServiceLocator = ServiceLocator.ins
   SingletonDioProvider.wire(sessionHooks);
   // The order lists alive now: a change the outbox sends later reloads the assigned one.
   const openLists = new Set<HomeBloc>();
+  const liveLists = () => {
+    for (const list of openLists) if (list.isClosed) openLists.delete(list);
+    return openLists;
+  };
   getIt.registerFactory(LanguageCubit, () => new LanguageCubit());
   getIt.registerLazySingleton(AuthApiProvider, () => new AuthApiProvider(SingletonDioProvider.instance));
   getIt.registerLazySingleton(UserApiProvider, () => new UserApiProvider(SingletonDioProvider.instance));
@@ -122,8 +126,7 @@ export function configureDependencies(getIt: ServiceLocator = ServiceLocator.ins
         repository: getIt.get(UserRepository),
         isSignedIn: sessionHooks.isSignedIn,
         onSent: async (record) => {
-          for (const list of openLists) if (list.isClosed) openLists.delete(list);
-          await Promise.all([...openLists].map((list) => list.reloadAfterSent(record)));
+          await Promise.all([...liveLists()].map((list) => list.reloadAfterSent(record)));
         },
       }),
     );
@@ -131,8 +134,7 @@ export function configureDependencies(getIt: ServiceLocator = ServiceLocator.ins
   getIt.registerFactory(signedIn.type("HomeBloc"), () => {
     const { HomeBloc, OutboxCubit } = signedIn.classes;
     const bloc = new HomeBloc(getIt.get(UserRepository), getIt.get(OutboxCubit));
-    for (const list of openLists) if (list.isClosed) openLists.delete(list);
-    openLists.add(bloc);
+    liveLists().add(bloc);
     return bloc;
   });
   getIt.registerFactory(passwordReset.type("ForgotPasswordCubit"), () => {

@@ -1,8 +1,8 @@
 // The order card's icons as pictures: each is one stroked path in its palette colour, drawn once
 // into a bitmap (an SVG image where there is no canvas; a picture cannot read the page's custom
-// properties, so the colour is written in) and shown as the background of a plain box (or of a section's ::before). A card
-// scrolling into view then builds no SVG subtree, sets no mask and adds no transform of its own to
-// paint. The shapes are those of the files under "assets/svgs/" of the same names, their parts
+// properties, so the colour is written in) and shown as the background of a plain box (or of a
+// section's ::before). A card scrolling into view then builds no SVG subtree, sets no mask and adds
+// no transform of its own to paint. The shapes are those of the files under "assets/svgs/" of the same names, their parts
 // joined into one path (a circle as two arcs).
 import { Palette } from "../../../constants/palette.ts";
 
