@@ -245,7 +245,7 @@ export class HomeBloc extends EventStateHolder<HomeState, HomeEvent> {
     MessageUtils.showLoading();
     try {
       await this.userRepository.handleChangeOrderStatus(event.isCancelled, event.order.shortOrderId);
-      MessageUtils.showSuccessMessage(event.isCancelled ? ORDER_CANCELLED_MESSAGE : ORDER_DELIVERED_MESSAGE);
+      MessageUtils.showSuccessMessage(successMessage(event.isCancelled));
       // The back-end decides what is still assigned: the changed order leaves with the reload.
       this.add(new LoadOrdersEvent({ refresh: true, status: ORDER_STATE.assigned }));
     } catch (error) {
