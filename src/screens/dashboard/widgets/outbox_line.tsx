@@ -3,7 +3,7 @@ import { OutboxCubit, type OutboxState } from "../../../blocs/outbox/outbox_cubi
 import type { OutboxRecord } from "../../../blocs/outbox/outbox_record.ts";
 import { useHolderState, useProvided } from "../../../platform/bindings.tsx";
 import { focusWhenReady } from "../../../platform/focus.ts";
-import { STALE_AFTER_MS, useOutboxTexts } from "./outbox_texts.ts";
+import { type OutboxTone, outboxTone, useOutboxTexts } from "./outbox_texts.ts";
 import styles from "./outbox_views.module.css";
 
 const sameRecord = (a: OutboxRecord | undefined, b: OutboxRecord | undefined) =>
@@ -36,13 +36,6 @@ function focusActionRow({ next }: DismissedPlace) {
   focusWhenReady(() => next.querySelector<HTMLButtonElement>("button:not(:disabled)"));
 }
 
-type Tone = "waiting" | "sending" | "late" | "refused";
-
-function toneOf(record: OutboxRecord, now: number): Tone {
-  if (record.state !== "waiting") return record.state;
-  return now - record.tappedAt >= STALE_AFTER_MS ? "late" : "waiting";
-}
-
 /** Where a dismissed line was, read before it went: its container and what came after it. */
 export interface DismissedPlace {
   parent: HTMLElement;
@@ -70,7 +63,7 @@ export function OutboxLine({
   // Read as drawn: every retry changes the record and redraws the line, so a change that passes
   // 12 hours says so by the next try at the latest.
   const now = Date.now();
-  const tone = toneOf(record, now);
+  const tone = outboxTone(record, now);
 
   const dismiss = async () => {
     const line = lineRef.current;
@@ -103,7 +96,7 @@ export function OutboxLine({
 }
 
 /** Drawn in the line's colour; decoration only, the text says it all. */
-function LineIcon({ tone }: { tone: Tone }) {
+function LineIcon({ tone }: { tone: OutboxTone }) {
   if (tone === "sending") return <span className={styles.spinner} aria-hidden="true" />;
   return (
     <svg className={styles.icon} viewBox="0 0 24 24" aria-hidden="true" focusable="false">

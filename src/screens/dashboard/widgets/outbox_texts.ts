@@ -24,6 +24,14 @@ export type OutboxTextKey = keyof typeof OUTBOX_TEXTS;
 /** A change still waiting this long says so, and is still tried. */
 export const STALE_AFTER_MS = 12 * 60 * 60_000;
 
+export type OutboxTone = "waiting" | "sending" | "late" | "refused";
+
+/** How a record stands for the rider: a waiting one is late once it has waited 12 hours (still tried). */
+export function outboxTone(record: OutboxRecord, now: number): OutboxTone {
+  if (record.state !== "waiting") return record.state;
+  return now - record.tappedAt >= STALE_AFTER_MS ? "late" : "waiting";
+}
+
 export interface OutboxTexts {
   text(key: OutboxTextKey, values?: Record<string, string>): string;
   /** "1 change not sent" / "N changes not sent", N in the language's digits. */
@@ -46,13 +54,14 @@ export function outboxTexts(table: AppLocalization | null): OutboxTexts {
         ? text("outbox_one_change_not_sent")
         : text("outbox_changes_not_sent", { count: digits.format(count) }),
     line(record, now) {
-      switch (record.state) {
+      switch (outboxTone(record, now)) {
         case "sending":
           return text("outbox_sending");
         case "refused":
           return text("outbox_not_sent", { message: record.lastError || SOMETHING_WENT_WRONG });
-        default:
-          if (now - record.tappedAt >= STALE_AFTER_MS) return text("outbox_still_not_sent");
+        case "late":
+          return text("outbox_still_not_sent");
+        case "waiting":
           return text(record.action === "failed" ? "outbox_cancelled_waiting" : "outbox_delivered_waiting");
       }
     },
