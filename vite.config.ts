@@ -12,7 +12,7 @@ export const reactAlias = {
 };
 
 /**
- * The app's script is not needed for the first paint (the page's HTML draws the launch frame): it is
+ * The boot script is not needed for the first paint (the page's HTML draws the launch frame): it is
  * fetched at once but without the priority of what the paint waits for.
  */
 function entryScriptAfterFirstPaint(): Plugin {
@@ -36,9 +36,8 @@ export default defineConfig({
     entryScriptAfterFirstPaint(),
     VitePWA({
       registerType: "autoUpdate",
-      // An external registration script (the served Content-Security-Policy allows no inline script),
-      // deferred so that it never holds up the first paint.
-      injectRegister: "script-defer",
+      // Registered by the boot script once the app has started (src/boot.ts).
+      injectRegister: false,
       includeAssets: ["icons/*.png", "icons/icon.svg"],
       manifest: {
         name: "Velnora Delivery",

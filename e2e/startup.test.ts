@@ -102,7 +102,7 @@ test("the configuration, English table and sign-in pictures are asked for once, 
   const asked = new Map<string, number>();
   page.on("request", (request) => {
     const { pathname } = new URL(request.url());
-    if (pathname.startsWith("/assets/")) asked.set(pathname, (asked.get(pathname) ?? 0) + 1);
+    if (/^\/(?:assets|static)\//.test(pathname)) asked.set(pathname, (asked.get(pathname) ?? 0) + 1);
   });
   await page.goto("/");
   await expect(signInFields(page).submit).toBeVisible();
@@ -115,6 +115,9 @@ test("the configuration, English table and sign-in pictures are asked for once, 
   ]) {
     expect(asked.get(path), path).toBe(1);
   }
+  // The app's script and styles too: asked for after the launch frame, each once.
+  expect([...asked].filter(([path]) => path.startsWith("/static/")).length).toBeGreaterThan(2);
+  expect([...asked].filter(([, times]) => times > 1)).toEqual([]);
 });
 
 test("a signed-in rider's restart shows the dashboard and never the sign-in screen first", async ({
