@@ -75,9 +75,13 @@ async function reportSizes(browser) {
     if (/scanner|zxing|\.wasm$/.test(url.pathname)) return;
     loaded.push({ path: url.pathname, body: await response.body() });
   });
-  await page.goto(server.baseUrl, { waitUntil: "networkidle" });
+  const html = await (await page.goto(server.baseUrl, { waitUntil: "networkidle" })).text();
   await page.getByRole("button", { name: "Sign In" }).waitFor();
   await context.close();
+  // What the page carries inline (the boot script and stylesheet) counts as if it were a file.
+  for (const [, tag, attributes, text] of html.matchAll(/<(script|style)\b([^>]*)>([\s\S]*?)<\/\1>/g)) {
+    if (!/\ssrc=/.test(attributes)) loaded.push({ path: `inline <${tag}> in /`, body: Buffer.from(text) });
+  }
 
   let total = 0;
   console.log("Sign-in screen loads:");
