@@ -97,6 +97,7 @@ export function inlineBoot({ app }: { app: string }): Plugin {
                 `${url} imports ${[...chunk.imports, ...chunk.dynamicImports]}: it cannot be inlined`,
               );
             }
+            if (!/\b__APP_ENTRY__\b/.test(chunk.code)) throw new Error(`${url} never names __APP_ENTRY__`);
             const code = chunk.code.replace(/\b__APP_ENTRY__\b/g, () => JSON.stringify(entry)).trim();
             checkInlinable(code, url, "script");
             scripts++;
