@@ -5,8 +5,10 @@
 // Usage: node bench/order_list.mjs [--no-build] [--steps=N (frames of the scroll, default 300)]
 //        [--px=N (distance a frame instead of steps: 130 is a brisk fling, 648 a fast one)] [--cpu=N (throttling, default 4)]
 //        [--trace=FILE (a Chromium trace of the windowed list's scroll for DevTools' Performance panel; it slows the frames)]
+//        [--runs=N (scroll the windowed list N times in the same page; one line of figures a run)]
+//        [--profile=FILE (a CPU profile of the windowed list's scroll, .cpuprofile; prints the costliest functions)]
 import { spawnSync } from "node:child_process";
-import { existsSync } from "node:fs";
+import { existsSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
 import { buildApp, chromiumPath, ROOT, startServer } from "./bench_server.mjs";
@@ -38,6 +40,8 @@ const SCROLL_STEPS = Math.round(numberFlag("steps", 300));
 /** A fixed distance a frame, whatever the list's length; the scroll then runs to the end. */
 const STEP_PX = flagValue("px") !== undefined ? Math.round(numberFlag("px", 1)) : null;
 const TRACE_FILE = flagValue("trace");
+const PROFILE_FILE = flagValue("profile");
+const RUNS = Math.round(numberFlag("runs", 1));
 const build = !args.has("--no-build");
 if (build) buildApp();
 if (build || !existsSync(join(PEER_DIR, "unwindowed.html"))) buildPeer();
@@ -171,6 +175,24 @@ async function mainThreadTimes(cdp) {
   };
 }
 
+/** Self time by function (name, file:line) in a CDP CPU profile, the costliest first. */
+function printCostliest(profile, top = 25) {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map();
+  for (let i = 0; i < profile.samples.length; i++) {
+    const node = byId.get(profile.samples[i]);
+    const f = node.callFrame;
+    const where = f.url ? `${f.url.split("/").pop()}:${f.lineNumber + 1}:${f.columnNumber + 1}` : "";
+    const key = `${f.functionName || "(anonymous)"} ${where}`.trim();
+    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0));
+  }
+  const total = [...self.values()].reduce((a, b) => a + b, 0);
+  console.log(`CPU profile: ${(total / 1000).toFixed(0)} ms sampled; self time:`);
+  for (const [key, us] of [...self].sort((a, b) => b[1] - a[1]).slice(0, top)) {
+    console.log(`  ${((100 * us) / total).toFixed(1).padStart(5)} %  ${key}`);
+  }
+}
+
 async function pageCost(page, cdp) {
   await cdp.send("HeapProfiler.collectGarbage");
   await cdp.send("Performance.enable");
@@ -178,6 +200,13 @@ async function pageCost(page, cdp) {
   const heap = metrics.find((m) => m.name === "JSHeapUsedSize")?.value ?? Number.NaN;
   const nodes = await page.evaluate(() => document.querySelectorAll("*").length);
   return { nodes, heapMb: heap / (1024 * 1024) };
+}
+
+function printRun(run, { frames, busy }) {
+  const f = frameFigures(frames);
+  console.log(
+    `run ${run}: p95 ${f.p95.toFixed(1)} ms, over one vsync ${f.missed} of ${frames.length}, over ${SLOW_FRAME_MS} ms ${f.slow}, busy ${(busy.task / frames.length).toFixed(1)} ms a frame`,
+  );
 }
 
 function frameFigures(frames) {
@@ -188,6 +217,8 @@ function frameFigures(frames) {
     p95: at(0.95),
     max: sorted[sorted.length - 1],
     slow: frames.filter((f) => f > SLOW_FRAME_MS).length,
+    // Longer than one vsync (16.7 ms at 60 Hz), with room for timer jitter.
+    missed: frames.filter((f) => f > 20).length,
   };
 }
 
@@ -220,11 +251,32 @@ async function measureWindowed(browser, baseUrl) {
   if (TRACE_FILE) {
     await browser.startTracing(page, {
       path: TRACE_FILE,
-      categories: ["devtools.timeline", "disabled-by-default-devtools.timeline", "v8.execute", "blink"],
+      categories: [
+        "devtools.timeline",
+        "disabled-by-default-devtools.timeline",
+        "disabled-by-default-devtools.timeline.invalidationTracking",
+        "v8.execute",
+        "blink",
+      ],
     });
   }
+  if (PROFILE_FILE) {
+    await cdp.send("Profiler.enable");
+    await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+    await cdp.send("Profiler.start");
+  }
   const scroll = await measureScroll(page, cdp);
+  // Frame times vary a lot from one scroll to the next: more scrolls of the same page show how much.
+  for (let run = 2; run <= RUNS; run++) {
+    if (run === 2) printRun(1, scroll);
+    printRun(run, await measureScroll(page, cdp));
+  }
   if (TRACE_FILE) await browser.stopTracing();
+  if (PROFILE_FILE) {
+    const { profile } = await cdp.send("Profiler.stop");
+    writeFileSync(PROFILE_FILE, JSON.stringify(profile));
+    printCostliest(profile);
+  }
   const cost = await pageCost(page, cdp);
   await context.close();
   return {
@@ -281,6 +333,11 @@ try {
       `frames > ${SLOW_FRAME_MS} ms`,
       `${w.slow} of ${windowed.frames.length}`,
       `${p.slow} of ${plain.frames.length}`,
+    ],
+    [
+      "frames > one vsync",
+      `${w.missed} of ${windowed.frames.length}`,
+      `${p.missed} of ${plain.frames.length}`,
     ],
     ["scrolled", `${windowed.distance} px`, `${plain.distance} px`],
     ["pointerover events in the scroll", String(windowed.hovers), String(plain.hovers)],

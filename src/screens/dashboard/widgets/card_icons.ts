@@ -75,7 +75,18 @@ function cardIconPng(name: CardIconName, colour: string): string | null {
   context.lineCap = "round";
   context.lineJoin = "round";
   context.stroke(new Path2D(shape.d));
-  return canvas.toDataURL("image/png");
+  const png = canvas.toDataURL("image/png");
+  return typeof URL.createObjectURL === "function" ? blobUrl(png) : png;
+}
+
+/**
+ * The same bytes under a short blob: URL. Each card's style substitutes the property's text wherever
+ * it is used, and with a data: URL that is kilobytes of text parsed again for every icon of every card.
+ */
+function blobUrl(dataUrl: string): string {
+  const comma = dataUrl.indexOf(",");
+  const bytes = Uint8Array.from(atob(dataUrl.slice(comma + 1)), (c) => c.charCodeAt(0));
+  return URL.createObjectURL(new Blob([bytes], { type: "image/png" }));
 }
 
 /** A palette colour's value as the page's stylesheet sets it (black where it sets none). */
@@ -91,9 +102,15 @@ function colourValue(colour: string, root: HTMLElement): string {
  */
 export function installCardIcons(root: HTMLElement | undefined = globalThis.document?.documentElement): void {
   if (!root) return;
+  const replaced = installedBlobs.splice(0);
   for (const name of Object.keys(CARD_ICON_SHAPES) as CardIconName[]) {
     const colour = colourValue(CARD_ICON_COLOURS[name], root);
     const url = cardIconPng(name, colour) ?? cardIconUrl(name, colour);
+    if (url.startsWith("blob:")) installedBlobs.push(url);
     root.style.setProperty(cardIconProperty(name), `url("${url}")`);
   }
+  for (const url of replaced) URL.revokeObjectURL(url);
 }
+
+/** The blob: URLs the page's properties name now, let go when they are set again. */
+const installedBlobs: string[] = [];
