@@ -1,6 +1,7 @@
 import preact from "@preact/preset-vite";
-import { defineConfig, type Plugin } from "vite";
+import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { inlineBoot } from "./scripts/inline_boot.ts";
 import { precompress } from "./scripts/precompress.ts";
 
 // Code is written against React's API; Preact's compat layer serves it on riders' phones.
@@ -11,34 +12,14 @@ export const reactAlias = {
   "react/jsx-runtime": "preact/jsx-runtime",
 };
 
-/**
- * The app's script is not needed for the first paint (the page's HTML draws the launch frame): it is
- * fetched at once but without the priority of what the paint waits for.
- */
-function entryScriptAfterFirstPaint(): Plugin {
-  return {
-    name: "entry-script-after-first-paint",
-    apply: "build",
-    transformIndexHtml: {
-      order: "post",
-      handler: (html) =>
-        html.replace(
-          /<script type="module" crossorigin /,
-          '<script type="module" crossorigin fetchpriority="low" ',
-        ),
-    },
-  };
-}
-
 export default defineConfig({
   plugins: [
     preact(),
-    entryScriptAfterFirstPaint(),
+    inlineBoot({ app: "src/main.tsx" }),
     VitePWA({
       registerType: "autoUpdate",
-      // An external registration script (the served Content-Security-Policy allows no inline script),
-      // deferred so that it never holds up the first paint.
-      injectRegister: "script-defer",
+      // Registered by the boot script once the app has started (src/boot.ts).
+      injectRegister: false,
       includeAssets: ["icons/*.png", "icons/icon.svg"],
       manifest: {
         name: "Velnora Delivery",
@@ -64,7 +45,7 @@ export default defineConfig({
         // The configuration is read from the network first at every start (the app keeps its own
         // copy for a start without network): a precached one would outlive a change on the server.
         // The code reader (its chunk and ~1 MB of WebAssembly) is fetched when a scanner first opens.
-        globIgnores: ["**/assets/config/app_config.json", "**/zxing_*"],
+        globIgnores: ["**/assets/config/app_config.json", "**/zxing_*", "csp_hashes.json"],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
         navigateFallback: "/index.html",
         navigateFallbackDenylist: [/^\/api\//, /^\/console/],

@@ -102,7 +102,7 @@ test("the configuration, English table and sign-in pictures are asked for once, 
   const asked = new Map<string, number>();
   page.on("request", (request) => {
     const { pathname } = new URL(request.url());
-    if (pathname.startsWith("/assets/")) asked.set(pathname, (asked.get(pathname) ?? 0) + 1);
+    if (/^\/(?:assets|static)\//.test(pathname)) asked.set(pathname, (asked.get(pathname) ?? 0) + 1);
   });
   await page.goto("/");
   await expect(signInFields(page).submit).toBeVisible();
@@ -115,6 +115,42 @@ test("the configuration, English table and sign-in pictures are asked for once, 
   ]) {
     expect(asked.get(path), path).toBe(1);
   }
+  // The boot script and stylesheet are in the page; the app's module and its styles are asked for
+  // after the launch frame, each once.
+  const files = [...asked.keys()].filter((path) => path.startsWith("/static/"));
+  expect(files.map((path) => path.slice(path.lastIndexOf("."))).sort()).toEqual([".css", ".js"]);
+  expect([...asked].filter(([, times]) => times > 1)).toEqual([]);
+});
+
+test("the page's inline boot script and stylesheet run under the served policy, a changed one does not", async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    Object.assign(window, { violations: seen });
+    document.addEventListener("securitypolicyviolation", (event) => seen.push(event.effectiveDirective));
+  });
+  const violations = () => page.evaluate(() => (window as unknown as { violations: string[] }).violations);
+
+  // One space more in each inline element, served with the very same headers (before any service
+  // worker is installed, which would answer in the server's place).
+  await page.route("/", async (route) => {
+    const response = await route.fetch();
+    const { "content-encoding": _encoding, "content-length": _length, ...headers } = response.headers();
+    expect(headers["content-security-policy"]).toMatch(/script-src [^;]*'sha256-.*style-src [^;]*'sha256-/);
+    const body = (await response.text())
+      .replace('<script type="module">', '<script type="module"> ')
+      .replace("<style>", "<style> ");
+    await route.fulfill({ status: response.status(), headers, body });
+  });
+  await page.goto("/");
+  await expect.poll(violations).toEqual(expect.arrayContaining(["script-src-elem", "style-src-elem"]));
+  await expect(page.locator("#root")).toBeEmpty();
+
+  await page.unroute("/");
+  await page.goto("/");
+  await expect(signInFields(page).submit).toBeVisible();
+  expect(await violations()).toEqual([]);
 });
 
 test("a signed-in rider's restart shows the dashboard and never the sign-in screen first", async ({

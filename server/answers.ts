@@ -8,17 +8,28 @@ import { isApiPath, SECURITY_HEADERS } from "./security.ts";
 // on a connection with a certificate warning.
 export const STRICT_TRANSPORT_SECURITY = "max-age=31536000";
 
-/** The headers of every answer: the security headers, no caching of data, HSTS over HTTPS. */
-export function answerHeaders(path: string, https: boolean): Record<string, string> {
-  const headers: Record<string, string> = { ...SECURITY_HEADERS };
+/**
+ * The headers of every answer: the security headers (`security`: the app's own, whose policy may
+ * allow its inline elements), no caching of data, HSTS over HTTPS.
+ */
+export function answerHeaders(
+  path: string,
+  https: boolean,
+  security: Readonly<Record<string, string>> = SECURITY_HEADERS,
+): Record<string, string> {
+  const headers: Record<string, string> = { ...security };
   if (isApiPath(path)) headers["cache-control"] = "no-store";
   if (https) headers["strict-transport-security"] = STRICT_TRANSPORT_SECURITY;
   return headers;
 }
 
 /** An error answer is never cached, whatever the path. */
-export function errorHeaders(path: string, https: boolean): Record<string, string> {
-  return { ...answerHeaders(path, https), "cache-control": "no-store" };
+export function errorHeaders(
+  path: string,
+  https: boolean,
+  security: Readonly<Record<string, string>> = SECURITY_HEADERS,
+): Record<string, string> {
+  return { ...answerHeaders(path, https, security), "cache-control": "no-store" };
 }
 
 export function pathOf(url: string): string {

@@ -2,7 +2,9 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { CONTENT_SECURITY_POLICY, isLoopbackAddress, isLoopbackHost } from "./security.ts";
+import { buildServer } from "./app.ts";
+import { StartupError } from "./db.ts";
+import { CONTENT_SECURITY_POLICY, CSP_HASHES_FILE, isLoopbackAddress, isLoopbackHost } from "./security.ts";
 import { DEMO_RIDER, expectError, startTestBackend, type TestBackend } from "./test_support.ts";
 
 let dist: string;
@@ -134,6 +136,62 @@ describe("serving the app", () => {
     const answer = await server.request("GET", "/assets/config/app_config.json");
     expect(answer.status).toBe(200);
     expect(answer.body).toEqual({ ENV: env, API_URL: "/api", EXPLICIT_NETWORK_LOG_DISABLED: false });
+  });
+});
+
+describe("a build with an inline boot script and stylesheet", () => {
+  const script = "'sha256-7ZKS7x15l1M12F0bhPu/H1tebgCgEXvbQ6LIWICFQWk='";
+  const style = "'sha256-jz8IRncoMuvg+4sgkIYXcXzB5D4YpK72G3jHFyzuU3U='";
+  let build: string;
+  beforeAll(() => {
+    build = mkdtempSync(join(tmpdir(), "velnora-inline-"));
+    writeFileSync(
+      join(build, "index.html"),
+      '<!doctype html><html><body><div id="root"></div></body></html>',
+    );
+  });
+  afterAll(() => {
+    rmSync(build, { recursive: true, force: true });
+  });
+  afterEach(async () => {
+    await server?.close();
+  });
+
+  it("allows exactly the build's hashes, on the page, its routes and every other answer", async () => {
+    writeFileSync(join(build, CSP_HASHES_FILE), JSON.stringify({ script: [script], style: [style] }));
+    server = await startTestBackend({ staticDir: build });
+    for (const path of ["/", "/history", "/api/missing"]) {
+      const csp = (await server.request("GET", path)).headers.get("content-security-policy") ?? "";
+      expect(csp.split("; "), path).toEqual(
+        CONTENT_SECURITY_POLICY.split("; ").map((directive) =>
+          directive.startsWith("script-src ")
+            ? `${directive} ${script}`
+            : directive.startsWith("style-src ")
+              ? `${directive} ${style}`
+              : directive,
+        ),
+      );
+      expect(csp).not.toMatch(/unsafe-inline|'unsafe-eval'/);
+    }
+  });
+
+  it("serves today's strict policy for a build without the file", async () => {
+    rmSync(join(build, CSP_HASHES_FILE), { force: true });
+    server = await startTestBackend({ staticDir: build });
+    expect((await server.request("GET", "/")).headers.get("content-security-policy")).toBe(
+      CONTENT_SECURITY_POLICY,
+    );
+  });
+
+  it.each([
+    ["not JSON", "{ script:"],
+    ["no style list", JSON.stringify({ script: [script] })],
+    ["a source that is not a hash", JSON.stringify({ script: ["'unsafe-inline'"], style: [] })],
+    ["a hash that ends the directive", JSON.stringify({ script: [`${script}; script-src *`], style: [] })],
+    ["a hash without its quotes", JSON.stringify({ script: [script.slice(1, -1)], style: [] })],
+  ])("refuses to start on a hash file with %s", (_case, text) => {
+    writeFileSync(join(build, CSP_HASHES_FILE), text);
+    expect(() => buildServer({ dbFile: ":memory:", staticDir: build, log: () => {} })).toThrow(StartupError);
   });
 });
 

@@ -26,7 +26,13 @@ import { registerConsoleRoutes } from "./routes/console_routes.ts";
 import { registerOrderRoutes } from "./routes/order_routes.ts";
 import { registerPaymentRoutes } from "./routes/payment_routes.ts";
 import { loadOrCreateSecret } from "./secret.ts";
-import { isApiPath } from "./security.ts";
+import {
+  contentSecurityPolicy,
+  isApiPath,
+  readInlineHashes,
+  SECURITY_HEADERS,
+  securityHeaders,
+} from "./security.ts";
 import { DEFAULT_SEED_FILE, isEmpty, readSeed, seedDatabase } from "./seed.ts";
 import { SignInGate } from "./sign_in_gate.ts";
 import { registerTestHooks } from "./test_hooks.ts";
@@ -78,6 +84,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const scryptCost = options.scryptCost ?? DEFAULT_SCRYPT_COST;
   const staticDir = options.staticDir === undefined ? DEFAULT_STATIC_DIR : options.staticDir;
   const hasApp = staticDir !== null && existsSync(staticDir) && statSync(staticDir).isDirectory();
+  const security = hasApp ? appSecurityHeaders(staticDir) : SECURITY_HEADERS;
 
   const limits = options.limits ?? true;
   const dbFile = options.dbFile ?? DEFAULT_DB_FILE;
@@ -152,11 +159,11 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   });
 
   app.addHook("onRequest", async (request, reply) => {
-    reply.headers(answerHeaders(pathOf(request), https));
+    reply.headers(answerHeaders(pathOf(request), https, security));
   });
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
-    reply.headers(errorHeaders(pathOf(request), https));
+    reply.headers(errorHeaders(pathOf(request), https, security));
     if (error instanceof ApiError) {
       reply.code(error.httpStatus).headers(error.headers).send(error.body);
       return;
@@ -177,7 +184,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     if (hasApp && isAppRoute(request, path)) {
       return reply.header("cache-control", "no-cache").sendFile("index.html");
     }
-    reply.headers(errorHeaders(path, https));
+    reply.headers(errorHeaders(path, https, security));
     if (path === "/" && !hasApp) {
       return reply
         .code(404)
@@ -226,6 +233,17 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   }
 
   return app;
+}
+
+/** The security headers for the build in `dir`, its policy allowing the build's inline elements. */
+function appSecurityHeaders(dir: string): Readonly<Record<string, string>> {
+  try {
+    return securityHeaders(contentSecurityPolicy(readInlineHashes(dir) ?? undefined));
+  } catch (error) {
+    throw new StartupError(
+      `The app in ${dir} cannot be served: ${(error as Error).message}. Build it again (npx vite build).`,
+    );
+  }
 }
 
 /** The shipped configuration with "ENV" forced to "production". */

@@ -1,26 +1,78 @@
+import { readFileSync } from "node:fs";
 import { BlockList, isIP } from "node:net";
+import { join } from "node:path";
 
-// No inline or eval script; 'wasm-unsafe-eval' is the one allowance the camera's WebAssembly decoder needs.
-export const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self' 'wasm-unsafe-eval'",
-  "style-src 'self'",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "frame-ancestors 'none'",
-  "img-src 'self' blob: data:",
-  "worker-src 'self' blob:",
-  "manifest-src 'self'",
-  "connect-src 'self'",
-].join("; ");
+/** Written beside the built index.html: the hashes of its inline boot script and stylesheet. */
+export const CSP_HASHES_FILE = "csp_hashes.json";
 
-export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
-  "content-security-policy": CONTENT_SECURITY_POLICY,
-  "x-content-type-options": "nosniff",
-  "referrer-policy": "no-referrer",
-  "permissions-policy": "camera=(self)",
-  "cross-origin-opener-policy": "same-origin",
-};
+/** CSP sources allowing inline elements of exactly these texts, e.g. "'sha256-…'". */
+export interface InlineHashes {
+  script: string[];
+  style: string[];
+}
+
+const HASH_SOURCE = /^'sha256-[A-Za-z0-9+/]{43}='$/;
+
+/**
+ * No inline or eval script; 'wasm-unsafe-eval' is the one allowance the camera's WebAssembly decoder
+ * needs. The only inline elements allowed are those whose text has one of `inline`'s hashes.
+ */
+export function contentSecurityPolicy(inline: InlineHashes = { script: [], style: [] }): string {
+  for (const source of [...inline.script, ...inline.style]) {
+    // Written into a header: anything but a hash could widen the policy.
+    if (!HASH_SOURCE.test(source)) throw new Error(`Not a sha256 source: ${source}`);
+  }
+  return [
+    "default-src 'self'",
+    ["script-src 'self' 'wasm-unsafe-eval'", ...inline.script].join(" "),
+    ["style-src 'self'", ...inline.style].join(" "),
+    "object-src 'none'",
+    "base-uri 'none'",
+    "frame-ancestors 'none'",
+    "img-src 'self' blob: data:",
+    "worker-src 'self' blob:",
+    "manifest-src 'self'",
+    "connect-src 'self'",
+  ].join("; ");
+}
+
+export const CONTENT_SECURITY_POLICY = contentSecurityPolicy();
+
+export function securityHeaders(csp: string = CONTENT_SECURITY_POLICY): Readonly<Record<string, string>> {
+  return {
+    "content-security-policy": csp,
+    "x-content-type-options": "nosniff",
+    "referrer-policy": "no-referrer",
+    "permissions-policy": "camera=(self)",
+    "cross-origin-opener-policy": "same-origin",
+  };
+}
+
+export const SECURITY_HEADERS = securityHeaders();
+
+/**
+ * The inline hashes a build in `staticDir` ships with, or null for a build without inline elements
+ * (or no build). A file that is there but unreadable stops the server: the app would not start.
+ */
+export function readInlineHashes(staticDir: string): InlineHashes | null {
+  let text: string;
+  try {
+    text = readFileSync(join(staticDir, CSP_HASHES_FILE), "utf8");
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return null;
+    throw error;
+  }
+  const parsed: unknown = JSON.parse(text);
+  const list = (value: unknown) =>
+    Array.isArray(value) && value.every((item) => typeof item === "string" && HASH_SOURCE.test(item));
+  const { script, style } = (parsed ?? {}) as Record<string, unknown>;
+  if (!list(script) || !list(style)) {
+    throw new Error(
+      `${join(staticDir, CSP_HASHES_FILE)} holds no lists "script" and "style" of sha256 sources`,
+    );
+  }
+  return { script, style } as InlineHashes;
+}
 
 const LOOPBACK = new BlockList();
 LOOPBACK.addSubnet("127.0.0.0", 8, "ipv4");

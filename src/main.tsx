@@ -13,14 +13,3 @@ export async function main(): Promise<void> {
     render(<StartupError reason={(error as Error).message} />, mount);
   }
 }
-
-/**
- * Resolves once the browser has painted the launch frame of the page's HTML (or at once in a hidden
- * page, which paints nothing), so the app's start-up work never delays that first paint.
- */
-function afterFirstPaint(): Promise<void> {
-  if (document.visibilityState === "hidden") return Promise.resolve();
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-}
-
-void afterFirstPaint().then(main);
