@@ -1,5 +1,5 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import type { Plugin } from "vite";
 
@@ -41,7 +41,8 @@ export function precompress(): Plugin {
     name: "precompress",
     apply: "build",
     configResolved(config) {
-      outDir = join(config.root, config.build.outDir);
+      // `outDir` may be absolute (`vite build --outDir /tmp/x`): resolved, not joined, against the root.
+      outDir = resolve(config.root, config.build.outDir);
     },
     closeBundle: {
       sequential: true,
