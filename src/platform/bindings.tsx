@@ -6,13 +6,15 @@ import {
   useLayoutEffect,
   useMemo,
   useRef,
-  useSyncExternalStore,
+  useState,
 } from "react";
 import type { StateHolder } from "./state_holder.ts";
 
 /**
  * Redraws on every state change, or only on changes that pass `rebuildWhen(prev, next)`.
- * The view subscribes only after it has painted, so a change made in between (a holder that
+ * The view subscribes in a layout effect, in the same task as it is drawn: a passive effect would
+ * ask for a frame and a timer of its own for every batch of views drawn (every batch of cards
+ * scrolling into a list). A change made between the drawing and the subscription (a holder that
  * emits right after it is made) is caught up with when the subscription starts.
  */
 export function useHolderState<S>(holder: StateHolder<S>, rebuildWhen?: (prev: S, next: S) => boolean): S {
@@ -39,7 +41,9 @@ export function useHolderState<S>(holder: StateHolder<S>, rebuildWhen?: (prev: S
       getSnapshot: () => snapshot,
     };
   }, [holder]);
-  return useSyncExternalStore(store.subscribe, store.getSnapshot);
+  const [, redraw] = useState(0);
+  useLayoutEffect(() => store.subscribe(() => redraw((n) => n + 1)), [store]);
+  return store.getSnapshot();
 }
 
 /**

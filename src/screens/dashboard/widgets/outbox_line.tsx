@@ -1,7 +1,7 @@
-import { useId, useLayoutEffect, useRef, useState } from "react";
-import { OutboxCubit } from "../../../blocs/outbox/outbox_cubit.ts";
+import { useId, useRef } from "react";
+import { OutboxCubit, type OutboxState } from "../../../blocs/outbox/outbox_cubit.ts";
 import type { OutboxRecord } from "../../../blocs/outbox/outbox_record.ts";
-import { useProvided } from "../../../platform/bindings.tsx";
+import { useHolderState, useProvided } from "../../../platform/bindings.tsx";
 import { focusWhenReady } from "../../../platform/focus.ts";
 import { type OutboxTone, outboxTone, useOutboxTexts } from "./outbox_texts.ts";
 import styles from "./outbox_views.module.css";
@@ -9,27 +9,13 @@ import styles from "./outbox_views.module.css";
 const sameRecord = (a: OutboxRecord | undefined, b: OutboxRecord | undefined) =>
   a === b || a?.equals(b) === true;
 
-/**
- * Redraws only when the record of this one order comes, changes or goes. Every card on screen holds
- * one, so it subscribes in a layout effect, in the same task as the card is built: a passive effect
- * would ask for a frame and a timer of its own for every batch of cards scrolling into view.
- */
+/** Redraws only when the record of this one order comes, changes or goes. */
 export function useOutboxRecord(orderId: string): OutboxRecord | undefined {
   const outbox = useProvided(OutboxCubit);
-  const record = outbox.state.forOrder(orderId);
-  const [, redraw] = useState(0);
-  const drawn = useRef(record);
-  drawn.current = record;
-  useLayoutEffect(() => {
-    const check = () => {
-      if (!sameRecord(drawn.current, outbox.state.forOrder(orderId))) redraw((n) => n + 1);
-    };
-    const unsubscribe = outbox.subscribe(check);
-    // A change between the render and now is caught up with at once.
-    check();
-    return unsubscribe;
-  }, [outbox, orderId]);
-  return record;
+  return useHolderState(
+    outbox,
+    (prev: OutboxState, next: OutboxState) => !sameRecord(prev.forOrder(orderId), next.forOrder(orderId)),
+  ).forOrder(orderId);
 }
 
 /**
