@@ -53,6 +53,7 @@ export const SECURITY_HEADERS = securityHeaders();
 /**
  * The inline hashes a build in `staticDir` ships with, or null for a build without inline elements
  * (or no build). A file that is there but unreadable stops the server: the app would not start.
+ * `contentSecurityPolicy` refuses any source in it that is not a sha256 hash.
  */
 export function readInlineHashes(staticDir: string): InlineHashes | null {
   let text: string;
@@ -63,13 +64,11 @@ export function readInlineHashes(staticDir: string): InlineHashes | null {
     throw error;
   }
   const parsed: unknown = JSON.parse(text);
-  const list = (value: unknown) =>
-    Array.isArray(value) && value.every((item) => typeof item === "string" && HASH_SOURCE.test(item));
+  // Only the shape here: each source's form is checked where it goes into the policy.
+  const list = (value: unknown) => Array.isArray(value) && value.every((item) => typeof item === "string");
   const { script, style } = (parsed ?? {}) as Record<string, unknown>;
   if (!list(script) || !list(style)) {
-    throw new Error(
-      `${join(staticDir, CSP_HASHES_FILE)} holds no lists "script" and "style" of sha256 sources`,
-    );
+    throw new Error(`${join(staticDir, CSP_HASHES_FILE)} holds no lists "script" and "style" of sources`);
   }
   return { script, style } as InlineHashes;
 }
