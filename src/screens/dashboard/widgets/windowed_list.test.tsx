@@ -115,29 +115,31 @@ describe("WindowedList", () => {
       fireEvent.scroll(scroller);
       await flush();
     };
-    // 400 is built on either side: rows 0 to 11.
+    // Before any scroll 400 is built on either side: rows 0 to 11.
     expect(built()).toEqual([...Array(12).keys()]);
 
-    // Down 550: rows to 17 are built, row 0 is out of range but stays while rows are built.
-    await scrollTo(550);
-    expect([built()[0], built().at(-1)]).toEqual([0, 17]);
+    // Down 250: 400 ahead (rows to 14) and 100 behind (from row 1); row 0 stays while rows are built.
+    await scrollTo(250);
+    expect([built()[0], built().at(-1)]).toEqual([0, 14]);
     // A scroll that builds nothing lets it go.
-    await scrollTo(560);
-    expect([built()[0], built().at(-1)]).toEqual([1, 17]);
+    await scrollTo(260);
+    expect([built()[0], built().at(-1)]).toEqual([1, 14]);
 
     // Three rows out of range at once are too many to keep.
-    await scrollTo(860);
-    expect([built()[0], built().at(-1)]).toEqual([4, 20]);
+    await scrollTo(560);
+    expect([built()[0], built().at(-1)]).toEqual([4, 17]);
 
     // A row kept while the list then stands still goes after a moment.
-    await scrollTo(940);
-    expect([built()[0], built().at(-1)]).toEqual([4, 21]);
+    await scrollTo(640);
+    expect([built()[0], built().at(-1)]).toEqual([4, 18]);
     await act(() => new Promise((resolve) => setTimeout(resolve, 250)));
-    expect([built()[0], built().at(-1)]).toEqual([5, 21]);
+    expect(built()[0]).toBe(5);
 
-    // Scrolling back up, the row that went out below stays while the row above is built.
-    await scrollTo(840);
-    expect([built()[0], built().at(-1)]).toEqual([4, 21]);
+    // Scrolling up, the 400 are ahead above and the 100 behind below: rows 25 to 37.
+    await scrollTo(3000);
+    await scrollTo(2900);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 250)));
+    expect([built()[0], built().at(-1)]).toEqual([25, 37]);
   });
 });
 

@@ -24,8 +24,10 @@ export interface WindowedListProps {
   renderRow: (index: number) => ReactNode;
   /** The element that scrolls the list (the list may sit anywhere inside it). */
   scrollRef: RefObject<HTMLElement | null>;
-  /** Extra distance above and below the viewport whose rows are built too. */
+  /** Extra distance ahead of the viewport (in the direction of the last scroll) whose rows are built too. */
   overscanPx?: number;
+  /** Extra distance behind the viewport whose rows are kept. */
+  behindPx?: number;
 }
 
 interface Range {
@@ -154,6 +156,7 @@ export function WindowedList({
   renderRow,
   scrollRef,
   overscanPx = 400,
+  behindPx = 100,
 }: WindowedListProps) {
   const listRef = useRef<HTMLDivElement>(null);
   /** Measured heights by row key: a row keeps its height while the rows around it change. */
@@ -162,6 +165,9 @@ export function WindowedList({
   const learnedHeights = useRef(new Map<number, number>());
   const layoutRef = useRef<RowLayout | null>(null);
   const rendered = useRef<Range>({ start: 0, end: 0 });
+  /** Which way the list last scrolled: 1 down, -1 up (0 before any scroll: both ways are ahead). */
+  const direction = useRef(0);
+  const lastScrollTop = useRef(0);
   /** The range a scroll or a measurement found, for the redraw it asked for. */
   const wanted = useRef<Range | null>(null);
   const [, setVersion] = useState(0);
@@ -194,11 +200,13 @@ export function WindowedList({
     ({ offsets, count: rows }: RowLayout): Range => {
       if (rows === 0) return { start: 0, end: 0 };
       const view = viewWindow();
-      const start = Math.min(rows - 1, firstRowEndingAfter(offsets, rows, view.top - overscanPx));
-      const end = Math.max(start + 1, firstRowStartingAtOrAfter(offsets, rows, view.bottom + overscanPx));
+      const above = direction.current > 0 ? behindPx : overscanPx;
+      const below = direction.current < 0 ? behindPx : overscanPx;
+      const start = Math.min(rows - 1, firstRowEndingAfter(offsets, rows, view.top - above));
+      const end = Math.max(start + 1, firstRowStartingAtOrAfter(offsets, rows, view.bottom + below));
       return { start, end: Math.min(rows, end) };
     },
-    [viewWindow, overscanPx],
+    [viewWindow, overscanPx, behindPx],
   );
 
   // A redraw a scroll asked for takes the range that scroll read, rather than reading the layout again.
@@ -226,11 +234,17 @@ export function WindowedList({
   useEffect(() => {
     const scroller = scrollRef.current;
     if (!scroller) return;
-    scroller.addEventListener("scroll", redrawIfMoved, { passive: true });
+    const onScroll = () => {
+      const top = scroller.scrollTop;
+      if (top !== lastScrollTop.current) direction.current = top > lastScrollTop.current ? 1 : -1;
+      lastScrollTop.current = top;
+      redrawIfMoved();
+    };
+    scroller.addEventListener("scroll", onScroll, { passive: true });
     const resize = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(redrawIfMoved);
     resize?.observe(scroller);
     return () => {
-      scroller.removeEventListener("scroll", redrawIfMoved);
+      scroller.removeEventListener("scroll", onScroll);
       resize?.disconnect();
       clearTimeout(settleTimer.current);
     };
