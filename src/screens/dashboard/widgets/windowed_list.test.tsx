@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact
 import { useRef } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { flush } from "../../../../test/screen_test_support.tsx";
-import { nextRange, WindowedList } from "./windowed_list.tsx";
+import { WindowedList } from "./windowed_list.tsx";
 
 afterEach(() => {
   cleanup();
@@ -101,78 +101,5 @@ describe("WindowedList", () => {
     const bottom = Number.parseFloat(list.style.paddingBottom);
     const nowBuilt = list.querySelectorAll("[data-row-key]").length;
     expect(bottom).toBe((ROWS / 2 - nowBuilt) * 60 + (ROWS / 2) * 300);
-  });
-
-  // jsdom has no layout: the viewport is the window's 768 and rows keep their estimate of 100.
-  it("a scroll that builds rows lets the rows that went out of range go only in a frame that builds none", async () => {
-    const { scroller } = mountList();
-    const built = () =>
-      [...scroller.querySelectorAll<HTMLElement>("[data-row-index]")].map((el) =>
-        Number(el.dataset.rowIndex),
-      );
-    const scrollTo = async (top: number) => {
-      scroller.scrollTop = top;
-      fireEvent.scroll(scroller);
-      await flush();
-    };
-    // Before any scroll 400 is built on either side: rows 0 to 11.
-    expect(built()).toEqual([...Array(12).keys()]);
-
-    // Down 250: 400 ahead (rows to 14) and 100 behind (from row 1); row 0 stays while rows are built.
-    await scrollTo(250);
-    expect([built()[0], built().at(-1)]).toEqual([0, 14]);
-    // A scroll that builds nothing lets it go.
-    await scrollTo(260);
-    expect([built()[0], built().at(-1)]).toEqual([1, 14]);
-
-    // Three rows out of range at once are too many to keep.
-    await scrollTo(560);
-    expect([built()[0], built().at(-1)]).toEqual([4, 17]);
-
-    // A row kept while the list then stands still goes after a moment.
-    await scrollTo(640);
-    expect([built()[0], built().at(-1)]).toEqual([4, 18]);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 250)));
-    expect(built()[0]).toBe(5);
-
-    // Scrolling up, the 400 are ahead above and the 100 behind below: rows 25 to 37.
-    await scrollTo(3000);
-    await scrollTo(2900);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 250)));
-    expect([built()[0], built().at(-1)]).toEqual([25, 37]);
-  });
-});
-
-describe("nextRange", () => {
-  it.each([
-    ["rows only going: as wanted", { start: 0, end: 10 }, { start: 2, end: 10 }, { start: 2, end: 10 }],
-    ["a row built, one going: kept", { start: 0, end: 10 }, { start: 1, end: 11 }, { start: 0, end: 11 }],
-    ["a row built, two going: kept", { start: 0, end: 10 }, { start: 2, end: 11 }, { start: 0, end: 11 }],
-    [
-      "a row built, three going: as wanted",
-      { start: 0, end: 10 },
-      { start: 3, end: 12 },
-      { start: 3, end: 12 },
-    ],
-    [
-      "scrolling up: the rows below kept",
-      { start: 5, end: 15 },
-      { start: 4, end: 14 },
-      { start: 4, end: 15 },
-    ],
-    [
-      "a jump past the drawn rows: as wanted",
-      { start: 0, end: 10 },
-      { start: 40, end: 50 },
-      { start: 40, end: 50 },
-    ],
-    [
-      "the list grown at both ends: as wanted",
-      { start: 5, end: 10 },
-      { start: 4, end: 11 },
-      { start: 4, end: 11 },
-    ],
-  ])("%s", (_, drawn, wanted, expected) => {
-    expect(nextRange(drawn, wanted)).toEqual(expected);
   });
 });

@@ -24,10 +24,8 @@ export interface WindowedListProps {
   renderRow: (index: number) => ReactNode;
   /** The element that scrolls the list (the list may sit anywhere inside it). */
   scrollRef: RefObject<HTMLElement | null>;
-  /** Extra distance ahead of the viewport (in the direction of the last scroll) whose rows are built too. */
+  /** Extra distance above and below the viewport whose rows are built too. */
   overscanPx?: number;
-  /** Extra distance behind the viewport whose rows are kept. */
-  behindPx?: number;
 }
 
 interface Range {
@@ -122,27 +120,6 @@ function sumOffsetsFrom({ count, heights, offsets }: RowLayout, from: number): v
 
 const sameRange = (a: Range, b: Range) => a.start === b.start && a.end === b.end;
 
-/** How long the list is still before rows kept out of range go. */
-const SETTLE_MS = 200;
-
-/** At most this many rows out of range are kept for a later frame (see nextRange). */
-const MAX_LINGERING_ROWS = 2;
-
-/**
- * The range to draw when the rows in range go from `drawn` to `wanted`. A frame that builds a row
- * is the costly one, so rows that went out of range stay until a frame that builds none (at most
- * MAX_LINGERING_ROWS of them, so a long fling still lets them go); a frame that only lets rows go
- * draws `wanted` as it is.
- */
-export function nextRange(drawn: Range, wanted: Range): Range {
-  const grows = wanted.start < drawn.start || wanted.end > drawn.end;
-  const overlaps = wanted.start < drawn.end && drawn.start < wanted.end;
-  if (!grows || !overlaps) return wanted;
-  const union = { start: Math.min(drawn.start, wanted.start), end: Math.max(drawn.end, wanted.end) };
-  const lingering = wanted.start - union.start + (union.end - wanted.end);
-  return lingering > MAX_LINGERING_ROWS ? wanted : union;
-}
-
 /**
  * A vertical list that builds only the rows in and near the viewport. Rows lay out in normal flow
  * between two paddings that stand for the rows not built, so a row is never clipped; each built
@@ -156,7 +133,6 @@ export function WindowedList({
   renderRow,
   scrollRef,
   overscanPx = 400,
-  behindPx = 100,
 }: WindowedListProps) {
   const listRef = useRef<HTMLDivElement>(null);
   /** Measured heights by row key: a row keeps its height while the rows around it change. */
@@ -165,9 +141,6 @@ export function WindowedList({
   const learnedHeights = useRef(new Map<number, number>());
   const layoutRef = useRef<RowLayout | null>(null);
   const rendered = useRef<Range>({ start: 0, end: 0 });
-  /** Which way the list last scrolled: 1 down, -1 up (0 before any scroll: both ways are ahead). */
-  const direction = useRef(0);
-  const lastScrollTop = useRef(0);
   /** The range a scroll or a measurement found, for the redraw it asked for. */
   const wanted = useRef<Range | null>(null);
   const [, setVersion] = useState(0);
@@ -200,13 +173,11 @@ export function WindowedList({
     ({ offsets, count: rows }: RowLayout): Range => {
       if (rows === 0) return { start: 0, end: 0 };
       const view = viewWindow();
-      const above = direction.current > 0 ? behindPx : overscanPx;
-      const below = direction.current < 0 ? behindPx : overscanPx;
-      const start = Math.min(rows - 1, firstRowEndingAfter(offsets, rows, view.top - above));
-      const end = Math.max(start + 1, firstRowStartingAtOrAfter(offsets, rows, view.bottom + below));
+      const start = Math.min(rows - 1, firstRowEndingAfter(offsets, rows, view.top - overscanPx));
+      const end = Math.max(start + 1, firstRowStartingAtOrAfter(offsets, rows, view.bottom + overscanPx));
       return { start, end: Math.min(rows, end) };
     },
-    [viewWindow, overscanPx, behindPx],
+    [viewWindow, overscanPx],
   );
 
   // A redraw a scroll asked for takes the range that scroll read, rather than reading the layout again.
@@ -214,39 +185,26 @@ export function WindowedList({
   wanted.current = null;
   rendered.current = { start, end };
 
-  /** Lets rows kept out of range go once the list has stopped for a moment. */
-  const settleTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   /** Redraws only when another set of rows comes into range. */
   const redrawIfMoved = useCallback(() => {
     const current = layoutRef.current;
     if (!current) return;
-    const inRange = rangeFor(current);
-    const next = nextRange(rendered.current, inRange);
-    if (!sameRange(next, rendered.current)) {
-      wanted.current = next;
-      rerender();
-    }
-    clearTimeout(settleTimer.current);
-    settleTimer.current = sameRange(next, inRange) ? undefined : setTimeout(redrawIfMoved, SETTLE_MS);
+    const next = rangeFor(current);
+    if (sameRange(next, rendered.current)) return;
+    wanted.current = next;
+    rerender();
   }, [rangeFor, rerender]);
 
   // Scrolling or a resized viewport only reads the scroll position and the list's offsets.
   useEffect(() => {
     const scroller = scrollRef.current;
     if (!scroller) return;
-    const onScroll = () => {
-      const top = scroller.scrollTop;
-      if (top !== lastScrollTop.current) direction.current = top > lastScrollTop.current ? 1 : -1;
-      lastScrollTop.current = top;
-      redrawIfMoved();
-    };
-    scroller.addEventListener("scroll", onScroll, { passive: true });
+    scroller.addEventListener("scroll", redrawIfMoved, { passive: true });
     const resize = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(redrawIfMoved);
     resize?.observe(scroller);
     return () => {
-      scroller.removeEventListener("scroll", onScroll);
+      scroller.removeEventListener("scroll", redrawIfMoved);
       resize?.disconnect();
-      clearTimeout(settleTimer.current);
     };
   }, [scrollRef, redrawIfMoved]);
 
