@@ -4,9 +4,10 @@
 // windowing (bench/peer).
 // Usage: node bench/order_list.mjs [--no-build] [--steps=N (frames of the scroll, default 300)]
 //        [--px=N (distance a frame instead of steps: 130 is a brisk fling, 648 a fast one)] [--cpu=N (throttling, default 4)]
-//        [--trace=FILE (a Chromium trace of the windowed list's scroll for DevTools' Performance panel; it slows the frames)]
-//        [--runs=N (scroll the windowed list N times in the same page; one line of figures a run)]
-//        [--profile=FILE (a CPU profile of the windowed list's scroll, .cpuprofile; prints the costliest functions)]
+//        [--trace=FILE (a Chromium trace of the windowed list's first scroll for DevTools' Performance panel; it slows the frames)]
+//        [--runs=N (scroll the windowed list and the peer N times each, one after the other in the same two pages;
+//         one line of figures a run: a run where the peer is slow too is this machine's, not the list's)]
+//        [--profile=FILE (a CPU profile of the windowed list's first scroll, .cpuprofile; prints the costliest functions)]
 import { spawnSync } from "node:child_process";
 import { existsSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -202,11 +203,13 @@ async function pageCost(page, cdp) {
   return { nodes, heapMb: heap / (1024 * 1024) };
 }
 
-function printRun(run, { frames, busy }) {
+function runFigures({ frames, busy }) {
   const f = frameFigures(frames);
-  console.log(
-    `run ${run}: p95 ${f.p95.toFixed(1)} ms, over one vsync ${f.missed} of ${frames.length}, over ${SLOW_FRAME_MS} ms ${f.slow}, busy ${(busy.task / frames.length).toFixed(1)} ms a frame`,
-  );
+  return `p95 ${f.p95.toFixed(1)} ms, over one vsync ${f.missed} of ${frames.length}, over ${SLOW_FRAME_MS} ms ${f.slow}, busy ${(busy.task / frames.length).toFixed(1)} ms a frame`;
+}
+
+function printRun(run, windowed, peer) {
+  console.log(`run ${run}: ${runFigures(windowed)}  | peer: ${runFigures(peer)}`);
 }
 
 function frameFigures(frames) {
@@ -222,7 +225,8 @@ function frameFigures(frames) {
   };
 }
 
-async function measureWindowed(browser, baseUrl) {
+/** Signs the rider in and pages through all their orders: the windowed list, loaded, at its end. */
+async function openWindowed(browser, baseUrl) {
   const { context, page, cdp } = await newPhonePage(browser);
   await page.goto(baseUrl);
   await page.getByRole("textbox", { name: "Mobile Number *" }).fill(RIDER.username);
@@ -246,9 +250,13 @@ async function measureWindowed(browser, baseUrl) {
   });
   await page.getByRole("article", { name: `Order #${lastId}` }).waitFor({ timeout: 30_000 });
   const loadedAt = performance.now();
+  return { context, page, cdp, firstCardMs: firstCardAt - signInAt, loadMs: loadedAt - firstCardAt };
+}
 
+/** The windowed list's scroll, traced or profiled when asked for. */
+async function measureWindowedScroll(browser, { page, cdp }, { record }) {
   // Tracing slows the page down: its frame figures are for reading the trace, not for comparing.
-  if (TRACE_FILE) {
+  if (record && TRACE_FILE) {
     await browser.startTracing(page, {
       path: TRACE_FILE,
       categories: [
@@ -260,44 +268,30 @@ async function measureWindowed(browser, baseUrl) {
       ],
     });
   }
-  if (PROFILE_FILE) {
+  if (record && PROFILE_FILE) {
     await cdp.send("Profiler.enable");
     await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
     await cdp.send("Profiler.start");
   }
   const scroll = await measureScroll(page, cdp);
-  // Frame times vary a lot from one scroll to the next: more scrolls of the same page show how much.
-  for (let run = 2; run <= RUNS; run++) {
-    if (run === 2) printRun(1, scroll);
-    printRun(run, await measureScroll(page, cdp));
-  }
-  if (TRACE_FILE) await browser.stopTracing();
-  if (PROFILE_FILE) {
+  if (record && TRACE_FILE) await browser.stopTracing();
+  if (record && PROFILE_FILE) {
     const { profile } = await cdp.send("Profiler.stop");
     writeFileSync(PROFILE_FILE, JSON.stringify(profile));
     printCostliest(profile);
   }
-  const cost = await pageCost(page, cdp);
-  await context.close();
-  return {
-    firstCardMs: firstCardAt - signInAt,
-    loadMs: loadedAt - firstCardAt,
-    ...scroll,
-    ...cost,
-  };
+  return scroll;
 }
 
-async function measurePeer(browser, baseUrl, step) {
+/** The same orders drawn by the same card without windowing, all 1,000 in the page. */
+async function openPeer(browser, baseUrl) {
   const { context, page, cdp } = await newPhonePage(browser);
   await page.goto(`${baseUrl}/unwindowed.html`);
   await page.waitForFunction(() => typeof window.peerLoad === "function");
   const count = await page.evaluate((rider) => window.peerLoad(rider), RIDER);
   if (count !== ORDER_COUNT) throw new Error(`the peer drew ${count} orders`);
   await page.waitForFunction((n) => document.querySelectorAll("article").length === n, ORDER_COUNT);
-  const scroll = await measureScroll(page, cdp, step);
-  const cost = await pageCost(page, cdp);
-  await context.close();
-  return { ...scroll, ...cost };
+  return { context, page, cdp };
 }
 
 const server = await startServer();
@@ -313,8 +307,23 @@ try {
   let windowed;
   let plain;
   try {
-    windowed = await measureWindowed(browser, server.baseUrl);
-    plain = await measurePeer(browser, peerServer.baseUrl, windowed.step);
+    const windowedPage = await openWindowed(browser, server.baseUrl);
+    const peerPage = await openPeer(browser, peerServer.baseUrl);
+    // Frame times vary a lot from one scroll to the next with this machine's load: the two pages take
+    // turns, so each run of the list has a run of the peer beside it in the same few seconds.
+    for (let run = 1; run <= RUNS; run++) {
+      const w = await measureWindowedScroll(browser, windowedPage, { record: run === 1 });
+      const p = await measureScroll(peerPage.page, peerPage.cdp, w.step);
+      if (RUNS > 1) printRun(run, w, p);
+      if (run === 1) {
+        windowed = { firstCardMs: windowedPage.firstCardMs, loadMs: windowedPage.loadMs, ...w };
+        plain = p;
+      }
+    }
+    Object.assign(windowed, await pageCost(windowedPage.page, windowedPage.cdp));
+    Object.assign(plain, await pageCost(peerPage.page, peerPage.cdp));
+    await windowedPage.context.close();
+    await peerPage.context.close();
   } finally {
     await browser.close();
   }
