@@ -5,7 +5,12 @@ import { type IconSize, SvgIcon } from "./svg_icon.tsx";
 export interface CustomIconButtonProps {
   onPressed?: () => void;
   /** An icon name under "assets/svgs/" or a ready view. */
-  icon: string | ReactNode;
+  icon?: string | ReactNode;
+  /**
+   * In place of `icon`: a class whose `::before` draws the icon. No element of its own, which is
+   * what a button repeated down a long list wants.
+   */
+  iconClassName?: string;
   label?: string;
   showLabel?: boolean;
   /** Default: dark icon and label on the page background; "primary": white on the brand pink. */
@@ -22,6 +27,7 @@ export interface CustomIconButtonProps {
 export function CustomIconButton({
   onPressed,
   icon,
+  iconClassName,
   label,
   showLabel = false,
   type,
@@ -34,7 +40,9 @@ export function CustomIconButton({
   return (
     <button
       type="button"
-      className={withLabel ? `${styles.iconButton} ${styles.iconButtonLabelled}` : styles.iconButton}
+      className={[styles.iconButton, withLabel ? styles.iconButtonLabelled : "", iconClassName ?? ""]
+        .filter(Boolean)
+        .join(" ")}
       data-type={type}
       onClick={onPressed}
       disabled={disabled}

@@ -6,14 +6,6 @@ import styles from "./order_card.module.css";
 installCardIcons();
 
 /**
- * One of the card's icons in a button: a box whose class draws the picture, so a card scrolling
- * into view builds one plain element an icon and sets no style of its own.
- */
-export function CardIcon({ className }: { className: string }) {
-  return <span aria-hidden="true" className={className} />;
-}
-
-/**
  * The card of an order, named by its number: white, a hairline border, radius 3; its sections are
  * parted by hairlines.
  */

@@ -15,7 +15,7 @@ import { QrPayGenerateButton } from "../../../widgets/qr_pay/qr_pay_generate_but
 import { ChangeOrderStatusEvent, HomeBloc } from "../bloc/home_bloc.ts";
 import type { OrderInfoModel } from "../models/order_info_model.ts";
 import styles from "./order_card.module.css";
-import { CardIcon, OrderAddressRow, OrderCardBox, OrderCardHeader } from "./order_card_parts.tsx";
+import { OrderAddressRow, OrderCardBox, OrderCardHeader } from "./order_card_parts.tsx";
 import { OutboxCardLine } from "./outbox_line.tsx";
 
 export const ORDER_ACTION_TYPE = { call_alternate: "call_alternate" } as const;
@@ -160,7 +160,7 @@ export const OrderListItem = memo(function OrderListItem({ order }: { order: Ord
         }
         trailing={
           <CustomIconButton
-            icon={<CardIcon className={styles.callIcon} />}
+            iconClassName={styles.callIcon}
             ariaLabel="Call customer"
             onPressed={_callNumber}
           />
@@ -170,7 +170,7 @@ export const OrderListItem = memo(function OrderListItem({ order }: { order: Ord
         order={order}
         trailing={
           <CustomIconButton
-            icon={<CardIcon className={styles.directionsIcon} />}
+            iconClassName={styles.directionsIcon}
             label="Directions"
             showLabel
             onPressed={openRoute}
@@ -234,7 +234,7 @@ export function OrderActionMenu({ order }: { order: OrderInfoModel }) {
   return (
     <span ref={buttonRef} className={styles.menuButton}>
       <CustomIconButton
-        icon={<CardIcon className={styles.menuIcon} />}
+        iconClassName={styles.menuIcon}
         ariaLabel="More actions"
         onPressed={open}
         popup={{ kind: "menu", isOpen: anchor !== null, id: menuId }}
