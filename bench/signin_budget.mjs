@@ -198,7 +198,20 @@ function reportLighthouse(name, { chosen: lhr, reports }) {
   console.log(`  ended before the observed largest paint: ${names.join(", ")}`);
 }
 
+/** Lighthouse now and then fails to record its trace of a load (NO_NAVSTART): such a run is run again. */
+const LIGHTHOUSE_ATTEMPTS = 3;
+
 function lighthouse(url) {
+  for (let attempt = 1; ; attempt++) {
+    const lhr = lighthouseOnce(url);
+    if (lhr) return lhr;
+    if (attempt === LIGHTHOUSE_ATTEMPTS) throw new Error(`lighthouse failed ${LIGHTHOUSE_ATTEMPTS} times`);
+    console.log("  (Lighthouse failed; running it again)");
+  }
+}
+
+/** One Lighthouse run of `url`: its report, or null where Lighthouse failed. */
+function lighthouseOnce(url) {
   const dir = mkdtempSync(join(tmpdir(), "velnora-lh-"));
   const out = join(dir, "report.json");
   const flags =
@@ -218,7 +231,7 @@ function lighthouse(url) {
       ],
       { cwd: ROOT, stdio: "inherit", env: { ...process.env, CHROME_PATH: chromiumPath() } },
     );
-    if (run.status !== 0) throw new Error("lighthouse failed");
+    if (run.status !== 0) return null;
     return JSON.parse(readFileSync(out, "utf8"));
   } finally {
     rmSync(dir, { recursive: true, force: true });
