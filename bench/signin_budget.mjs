@@ -1,5 +1,5 @@
-// What the sign-in screen costs a rider's phone: gzip size of the JS and CSS it loads (the scanner's
-// chunk and wasm excluded), loads of the served build throttled the way Lighthouse's mobile preset
+// What the sign-in screen costs a rider's phone: gzip size of the JS, CSS and translation table it
+// loads (the scanner's chunk and wasm excluded), loads of the served build throttled the way Lighthouse's mobile preset
 // throttles (first paint, largest paint and its element, the moment "Sign In" is on the screen), and
 // Lighthouse mobile performance runs, beside the same runs on a blank page (one line of text) served
 // the same way: the floor of this machine. Each figure is the median of --runs loads.
@@ -45,7 +45,8 @@ try {
     args: ["--disable-gpu", "--no-first-run"],
   });
   try {
-    await reportSizes(browser);
+    await reportSizes(browser, "English");
+    await reportSizes(browser, "Nepali");
     console.log(
       `Throttled loads (${THROTTLING.latency} ms latency, ${THROTTLING.downloadKbps} kbps, ${THROTTLING.cpu}x CPU), median of ${runs}:`,
     );
@@ -64,19 +65,24 @@ try {
   await server.stop();
 }
 
-async function reportSizes(browser) {
+/** What a first load carries, for a phone set to English or (a saved choice) to Nepali. */
+async function reportSizes(browser, language) {
   const context = await browser.newContext(PHONE);
+  if (language === "Nepali") await context.addInitScript(() => localStorage.setItem("language_v1_", "ne_NP"));
   const page = await context.newPage();
   const loaded = [];
   page.on("response", async (response) => {
     const type = response.request().resourceType();
-    if (type !== "script" && type !== "stylesheet") return;
     const url = new URL(response.url());
+    // The translation table is read before "Sign In" can be drawn, so it counts with the code.
+    const isTable = url.pathname.startsWith("/assets/localizations/");
+    if (type !== "script" && type !== "stylesheet" && !isTable) return;
     if (/scanner|zxing|\.wasm$/.test(url.pathname)) return;
     loaded.push({ path: url.pathname, body: await response.body() });
   });
   const html = await (await page.goto(server.baseUrl, { waitUntil: "networkidle" })).text();
-  await page.getByRole("button", { name: "Sign In" }).waitFor();
+  await page.getByRole("button", { name: language === "Nepali" ? "साइन इन" : "Sign In" }).waitFor();
+  await page.waitForLoadState("networkidle");
   await context.close();
   // What the page carries inline (the boot script and stylesheet) counts as if it were a file.
   for (const [, tag, attributes, text] of html.matchAll(/<(script|style)\b([^>]*)>([\s\S]*?)<\/\1>/g)) {
@@ -84,7 +90,7 @@ async function reportSizes(browser) {
   }
 
   let total = 0;
-  console.log("Sign-in screen loads:");
+  console.log(`Sign-in screen loads, in ${language}:`);
   for (const { path, body } of loaded) {
     const size = gzipSync(body, { level: 9 }).length;
     total += size;

@@ -3,17 +3,17 @@ import styles from "./app.module.css";
 import { AuthTokenCubit } from "./blocs/auth_token/auth_token_cubit.ts";
 import { BlocStatic } from "./blocs/bloc_static.ts";
 import { CommunicationBloc } from "./blocs/communication/communication_bloc.ts";
+import "./helpers/app_messages.ts";
 import { LanguageCubit } from "./blocs/lang/language_cubit.ts";
 import {
-  _AppLocalizationDelegate,
-  type AppLocalization,
   AppLocalization as Localization,
   resolveLocale,
   SUPPORTED_LOCALES,
+  TextTables,
 } from "./helpers/app_localization.ts";
-import { localeText } from "./helpers/pref_utils.ts";
 import { Provide, useHolderState, useProvided } from "./platform/bindings.tsx";
 import { NavigatorHost } from "./platform/navigator.tsx";
+import { type OverlayTexts, OverlayTextsContext } from "./platform/overlay_port.ts";
 import { ServiceLocator } from "./platform/service_locator.ts";
 import { ToastOverlay } from "./platform/toast_overlay.tsx";
 import { UserDeliveryRepository } from "./resources/repositories/user_delivery_repository.ts";
@@ -47,52 +47,45 @@ export function AppProviders({ children }: { children: ReactNode }) {
   );
 }
 
-const delegate = new _AppLocalizationDelegate();
-const loadedTables = new Map<string, Promise<AppLocalization>>();
-
-function loadTable(locale: ReturnType<typeof resolveLocale>): Promise<AppLocalization> {
-  const key = localeText(locale);
-  let table = loadedTables.get(key);
-  if (!table) {
-    table = delegate.load(locale);
-    // A failed load may be retried on the next switch instead of failing forever.
-    table.catch(() => loadedTables.delete(key));
-    loadedTables.set(key, table);
-  }
-  return table;
-}
-
 /** The root view: title, locale and its translations, the toast overlay and the screen stack. */
 export function MyApp() {
   const languageCubit = useProvided(LanguageCubit);
   const language = useHolderState(languageCubit);
   const locale = useMemo(() => resolveLocale(language.locale, SUPPORTED_LOCALES), [language.locale]);
-  const [table, setTable] = useState<AppLocalization | null>(null);
-  const [failure, setFailure] = useState<string | null>(null);
+  const [, redraw] = useState(0);
 
+  useEffect(() => TextTables.subscribe(() => redraw((n) => n + 1)), []);
+  // The saved language is read first (a local read), so a Nepali rider's start never draws English.
+  const languageKnown = !language.loading;
   useEffect(() => {
-    let current = true;
-    loadTable(locale).then(
-      (loaded) => current && setTable(loaded),
-      (error: Error) => current && setFailure(error.message),
-    );
-    return () => {
-      current = false;
-    };
-  }, [locale]);
+    if (languageKnown) TextTables.show(locale).catch((error: unknown) => console.error(error));
+  }, [locale, languageKnown]);
 
+  // The page's language is the table's: a screen reader reads it with the matching voice.
+  const table = TextTables.current;
   useEffect(() => {
     document.title = APP_TITLE;
-    document.documentElement.lang = locale.languageCode;
-  }, [locale]);
+    if (table) document.documentElement.lang = table.locale.languageCode;
+  }, [table]);
 
-  if (failure && !table) return <StartupError reason={failure} />;
+  const overlayTexts = useMemo<OverlayTexts>(
+    () => ({
+      message: (text) => (table ? table.message(text) : text),
+      loaderTitle: table?.text("please_wait") || "Please wait",
+    }),
+    [table],
+  );
+
+  const failure = TextTables.failure;
+  if (failure && !table) return <StartupError reason={failure.message} />;
   // The previous table stays on screen until the new language has loaded.
   if (!table) return null;
   return (
     <Localization.Context.Provider value={table}>
-      <NavigatorHost root={<HomeMain />} />
-      <ToastOverlay />
+      <OverlayTextsContext.Provider value={overlayTexts}>
+        <NavigatorHost root={<HomeMain />} />
+        <ToastOverlay />
+      </OverlayTextsContext.Provider>
     </Localization.Context.Provider>
   );
 }

@@ -25,6 +25,28 @@ function stylesheet(href: string): Promise<void> {
   return settled;
 }
 
+/**
+ * The saved language's table is asked for at once, like the configuration, so a Nepali rider's start
+ * never waits for it (nor fetches the English one). The key and value are the preference store's.
+ */
+function preloadTranslations(): void {
+  let code = "en";
+  try {
+    if (localStorage.getItem("language_v1_") === "ne_NP") code = "ne";
+  } catch {
+    // Storage shut off: the app starts in English.
+  }
+  document.documentElement.lang = code;
+  const link = document.createElement("link");
+  link.rel = "preload";
+  link.as = "fetch";
+  link.crossOrigin = "anonymous";
+  link.href = `${import.meta.env.BASE_URL}assets/localizations/${code}.json`;
+  document.head.append(link);
+}
+
+preloadTranslations();
+
 // This script is written into the page, which paints the launch frame. The app's module and styles
 // are asked for together once that frame is on the screen, and the app starts once both are in, so
 // it never draws unstyled.

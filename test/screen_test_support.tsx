@@ -4,6 +4,7 @@ import type { ReactNode } from "react";
 import { expect } from "vitest";
 import { AuthTokenCubit } from "../src/blocs/auth_token/auth_token_cubit.ts";
 import { CommunicationBloc } from "../src/blocs/communication/communication_bloc.ts";
+import { AppLocalization } from "../src/helpers/app_localization.ts";
 import { ProvideValue } from "../src/platform/bindings.tsx";
 import { Navigator, NavigatorHost, NavigatorStore } from "../src/platform/navigator.tsx";
 import { ServiceLocator } from "../src/platform/service_locator.ts";
@@ -12,6 +13,7 @@ import { ScannerCubit } from "../src/screens/dashboard/scanner/cubit/scanner_cub
 import { OrderHistoryCubit } from "../src/screens/history/cubit/order_history_cubit.ts";
 import { QrPayCubit } from "../src/widgets/qr_pay/cubit/qr_pay_cubit.ts";
 import type { FakeUserRepository } from "./dashboard_fakes.ts";
+import { shippedTable } from "./texts_support.ts";
 
 export { FakeUserRepository, makeOrder, makePage } from "./dashboard_fakes.ts";
 
@@ -34,15 +36,21 @@ export function registerScreenHolders(repository: FakeUserRepository): void {
   );
 }
 
-/** Mounts the navigator host with `root` as its first screen, under the app-wide holders. */
-export async function mountApp(root: ReactNode, repository: FakeUserRepository) {
+/**
+ * Mounts the navigator host with `root` as its first screen, under the app-wide holders and the
+ * shipped English texts (or `table`).
+ */
+export async function mountApp(root: ReactNode, repository: FakeUserRepository, table?: AppLocalization) {
   Navigator.install(new NavigatorStore());
   const communicationBloc = new CommunicationBloc(repository);
   const authTokenCubit = new AuthTokenCubit();
+  const texts = table ?? (await shippedTable());
   const view = render(
     <ProvideValue token={CommunicationBloc} value={communicationBloc}>
       <ProvideValue token={AuthTokenCubit} value={authTokenCubit}>
-        <NavigatorHost root={root} />
+        <AppLocalization.Context.Provider value={texts}>
+          <NavigatorHost root={root} />
+        </AppLocalization.Context.Provider>
       </ProvideValue>
     </ProvideValue>,
   );

@@ -1,35 +1,145 @@
-import { createContext, useContext } from "react";
+import { createContext, createElement, Fragment, type ReactNode, useContext } from "react";
 import { assetUrl } from "../platform/asset_url.ts";
 import { JsonReader } from "./json_reader.ts";
 import { ENGLISH, type Locale } from "./pref_utils.ts";
 
 export const SUPPORTED_LOCALES: readonly Locale[] = [ENGLISH, { languageCode: "ne", countryCode: "NP" }];
 
-/** The translation table of one language. */
+/** Values put into a text where it says "{name}"; numbers come out in the language's digits. */
+export type TextValues = Readonly<Record<string, string | number>>;
+
+/** The app's fixed English texts that state holders hand over (toasts, error texts), by their key. */
+const MESSAGE_KEYS = new Map<string, string>();
+/**
+ * Texts the app writes before what came from elsewhere ("Error: " + the back-end's message), by key:
+ * the view translates the prefix and leaves the rest as it came, marked as English.
+ */
+const MESSAGE_PREFIXES: [english: string, key: string][] = [];
+
+/**
+ * The translation table of one language: the main file, and the files of the screens whose code
+ * came later (`parts`, each "assets/localizations/<part>/<code>.json"), as one table.
+ */
 export class AppLocalization {
   private _localizedValues = new Map<string, string>();
+  private readonly _numbers: Intl.NumberFormat;
+  private readonly _rupees: Intl.NumberFormat;
+  private readonly _rupeesAndPaisa: Intl.NumberFormat;
 
   constructor(
     readonly locale: Locale,
     private readonly readAsset: (path: string) => Promise<string> = fetchAsset,
-  ) {}
+    readonly parts: readonly string[] = [],
+  ) {
+    // Nepali numbers in Devanagari digits, both grouped the South Asian way ("1,25,000").
+    const tag = locale.languageCode === "ne" ? "ne-NP" : "en-IN";
+    this._numbers = new Intl.NumberFormat(tag);
+    this._rupees = new Intl.NumberFormat(tag, { maximumFractionDigits: 2, minimumFractionDigits: 0 });
+    this._rupeesAndPaisa = new Intl.NumberFormat(tag, { maximumFractionDigits: 2, minimumFractionDigits: 2 });
+  }
 
   async loadJson(): Promise<void> {
-    const path = `assets/localizations/${this.locale.languageCode}.json`;
-    const parsed: unknown = JSON.parse(await this.readAsset(path));
-    if (!JsonReader.isObject(parsed)) {
-      throw new TypeError(`${path} must hold a JSON object`);
-    }
-    const values = new Map<string, string>();
-    for (const [key, value] of Object.entries(parsed)) {
-      values.set(key, typeof value === "string" ? value : textForm(path, key, value));
-    }
-    this._localizedValues = values;
+    const code = this.locale.languageCode;
+    this._localizedValues = await readTables(this.readAsset, [
+      `assets/localizations/${code}.json`,
+      ...this.parts.map((part) => `assets/localizations/${part}/${code}.json`),
+    ]);
   }
 
   /** A missing key shows nothing rather than the key itself. */
   getTranslatedValues(key: string): string {
     return this._localizedValues.get(key) ?? "";
+  }
+
+  /** The text of `key` with each "{name}" replaced by its value. */
+  text(key: string, values?: TextValues): string {
+    const text = this.getTranslatedValues(key);
+    if (!values) return text;
+    return text.replace(/\{(\w+)\}/g, (whole, name: string) => {
+      const value = values[name];
+      if (value === undefined) return whole;
+      return typeof value === "number" ? this.number(value) : value;
+    });
+  }
+
+  /** The text of `key` with each "{name}" replaced by a drawn part (a bold word, a link). */
+  rich(key: string, parts: Readonly<Record<string, ReactNode>>): ReactNode {
+    const pieces = this.getTranslatedValues(key).split(/\{(\w+)\}/);
+    // split() with one capture gives text, name, text, name, ...: every odd piece is a name.
+    return createElement(
+      Fragment,
+      null,
+      ...pieces.map((piece, index) => (index % 2 === 1 ? (parts[piece] ?? `{${piece}}`) : piece)),
+    );
+  }
+
+  /** A count or other number in the language's digits. */
+  number(value: number): string {
+    return this._numbers.format(value);
+  }
+
+  /**
+   * An amount of rupees without its sign, grouped the South Asian way ("1,25,000"), with two decimals
+   * only when it has paisa ("2,726.50"). Rounded to the paisa first, so 1249.999 reads "1,250".
+   */
+  amount(rupees: number): string {
+    const paisa = Math.round(rupees * 100);
+    const value = paisa / 100;
+    return (paisa % 100 === 0 ? this._rupees : this._rupeesAndPaisa).format(Object.is(value, -0) ? 0 : value);
+  }
+
+  /**
+   * A text a state holder or the request layer wrote, in this language: one of the app's fixed English
+   * texts is translated; a known prefix ("Error: ") is translated and what follows it is read again;
+   * anything else came from the back-end or the browser and stays as it is, marked as English.
+   */
+  message(text: string): ReactNode {
+    const { translated, rest } = this._readMessage(text);
+    if (rest === "" || this.locale.languageCode === "en") return translated + rest;
+    return createElement(Fragment, null, translated, createElement("span", { lang: "en" }, rest));
+  }
+
+  /** `message` as plain text, for where no markup can go (an accessible name). */
+  messageText(text: string): string {
+    const { translated, rest } = this._readMessage(text);
+    return translated + rest;
+  }
+
+  /** The translated head of a message and the rest that stays as it came. */
+  private _readMessage(text: string): { translated: string; rest: string } {
+    let translated = "";
+    let rest = text;
+    for (;;) {
+      const key = MESSAGE_KEYS.get(rest);
+      if (key !== undefined)
+        return { translated: translated + (this.getTranslatedValues(key) || rest), rest: "" };
+      const prefix = MESSAGE_PREFIXES.find(
+        ([english]) => rest.startsWith(english) && rest.length > english.length,
+      );
+      if (!prefix) return { translated, rest };
+      translated += this.getTranslatedValues(prefix[1]);
+      rest = rest.slice(prefix[0].length);
+    }
+  }
+
+  /**
+   * Names the key of each fixed English text that code below the views hands over, so `message` can
+   * draw it in the rider's language. The screens of each part register theirs as their code arrives.
+   */
+  static registerMessages(keys: Readonly<Record<string, string>>): void {
+    for (const [english, key] of Object.entries(keys)) MESSAGE_KEYS.set(english, key);
+  }
+
+  /** Each registered English text (prefixes included) with its key. */
+  static registeredMessages(): [english: string, key: string][] {
+    return [...MESSAGE_KEYS, ...MESSAGE_PREFIXES];
+  }
+
+  /** As `registerMessages`, for texts that come before the back-end's or the browser's words. */
+  static registerPrefixes(keys: Readonly<Record<string, string>>): void {
+    for (const [english, key] of Object.entries(keys)) {
+      if (!MESSAGE_PREFIXES.some(([known]) => known === english)) MESSAGE_PREFIXES.push([english, key]);
+    }
   }
 
   static readonly Context = createContext<AppLocalization | null>(null);
@@ -40,6 +150,25 @@ export class AppLocalization {
     if (!table) throw new Error("No translations are loaded above this view");
     return table;
   }
+}
+
+async function readTables(
+  readAsset: (path: string) => Promise<string>,
+  paths: readonly string[],
+): Promise<Map<string, string>> {
+  const texts = await Promise.all(paths.map((path) => readAsset(path)));
+  const values = new Map<string, string>();
+  texts.forEach((text, index) => {
+    const path = paths[index];
+    const parsed: unknown = JSON.parse(text);
+    if (!JsonReader.isObject(parsed)) {
+      throw new TypeError(`${path} must hold a JSON object`);
+    }
+    for (const [key, value] of Object.entries(parsed)) {
+      values.set(key, typeof value === "string" ? value : textForm(path, key, value));
+    }
+  });
+  return values;
 }
 
 /** Writing a value out recurses into it: one nested too deep for that makes the file malformed. */
@@ -65,8 +194,9 @@ export class _AppLocalizationDelegate {
     return locale.languageCode === "en" || locale.languageCode === "ne";
   }
 
-  async load(locale: Locale): Promise<AppLocalization> {
-    const table = new AppLocalization(locale, this.readAsset);
+  /** `parts`: the tables of screens whose code has arrived, loaded into the same table. */
+  async load(locale: Locale, parts: readonly string[] = []): Promise<AppLocalization> {
+    const table = new AppLocalization(locale, this.readAsset, parts);
     await table.loadJson();
     return table;
   }
@@ -100,4 +230,90 @@ export function resolveLocale(requested: Locale, supported: readonly Locale[] = 
     (locale) => locale.languageCode === language && locale.countryCode === country,
   );
   return match ? requested : supported[0];
+}
+
+type TableListener = () => void;
+
+/**
+ * The table the interface draws with: the chosen language's, holding every part whose screens have
+ * arrived. A part's screens wait for `addPart`, so they never draw before their texts are loaded; the
+ * previous table stays on screen until the next one has loaded.
+ */
+export class TextTables {
+  static delegate = new _AppLocalizationDelegate();
+  private static _parts: readonly string[] = [];
+  private static _locale: Locale | null = null;
+  private static _current: AppLocalization | null = null;
+  private static _failure: Error | null = null;
+  private static _loaded = new Map<string, Promise<AppLocalization>>();
+  private static _listeners = new Set<TableListener>();
+  /** The newest load: a load overtaken by a later choice waits for that one instead. */
+  private static _pending: Promise<void> = Promise.resolve();
+
+  static get current(): AppLocalization | null {
+    return TextTables._current;
+  }
+
+  /** Why the first table could not be loaded, while none is on screen. */
+  static get failure(): Error | null {
+    return TextTables._failure;
+  }
+
+  static subscribe(listener: TableListener): () => void {
+    TextTables._listeners.add(listener);
+    return () => TextTables._listeners.delete(listener);
+  }
+
+  /** Loads and then shows the table of `locale`. */
+  static show(locale: Locale): Promise<void> {
+    TextTables._locale = locale;
+    TextTables._pending = TextTables._showCurrent();
+    return TextTables._pending;
+  }
+
+  /** Adds a part's texts to the table; resolves once a table holding them is on screen. */
+  static async addPart(part: string): Promise<void> {
+    if (!TextTables._parts.includes(part)) TextTables._parts = [...TextTables._parts, part];
+    if (!TextTables._locale) return;
+    TextTables._pending = TextTables._showCurrent();
+    await TextTables._pending;
+  }
+
+  /** For tests: back to no table and no part. */
+  static reset(delegate = new _AppLocalizationDelegate()): void {
+    TextTables.delegate = delegate;
+    TextTables._parts = [];
+    TextTables._locale = null;
+    TextTables._current = null;
+    TextTables._failure = null;
+    TextTables._loaded.clear();
+    TextTables._listeners.clear();
+    TextTables._pending = Promise.resolve();
+  }
+
+  private static async _showCurrent(): Promise<void> {
+    const locale = TextTables._locale;
+    const parts = TextTables._parts;
+    if (!locale) return;
+    const key = `${locale.languageCode}_${locale.countryCode}|${parts.join(",")}`;
+    let table = TextTables._loaded.get(key);
+    if (!table) {
+      table = TextTables.delegate.load(locale, parts);
+      // A failed load may be retried on the next switch instead of failing forever.
+      table.catch(() => TextTables._loaded.delete(key));
+      TextTables._loaded.set(key, table);
+    }
+    const overtaken = () => TextTables._locale !== locale || TextTables._parts !== parts;
+    try {
+      const loaded = await table;
+      if (overtaken()) return TextTables._pending;
+      TextTables._current = loaded;
+      TextTables._failure = null;
+    } catch (error) {
+      if (overtaken()) return TextTables._pending;
+      if (TextTables._current) throw error;
+      TextTables._failure = error instanceof Error ? error : new Error(String(error));
+    }
+    for (const listener of [...TextTables._listeners]) listener();
+  }
 }

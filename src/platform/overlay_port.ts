@@ -1,3 +1,5 @@
+import { createContext, type ReactNode } from "react";
+
 /**
  * The door between callers that give feedback (toasts, the loader) and the overlay that draws it.
  * The overlay registers itself while mounted; with none mounted every request is dropped.
@@ -27,3 +29,16 @@ export const OverlayRegistry = {
     };
   },
 };
+
+/** How the overlay words what it draws: the app puts its texts in the rider's language. */
+export interface OverlayTexts {
+  /** The drawn form of a toast's or the loader's text. */
+  message(text: string): ReactNode;
+  /** The loader's heading. */
+  loaderTitle: string;
+}
+
+export const OverlayTextsContext = createContext<OverlayTexts>({
+  message: (text) => text,
+  loaderTitle: "Please wait",
+});

@@ -1,9 +1,9 @@
-import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { type ReactNode, useCallback, useContext, useEffect, useRef, useState } from "react";
 import { Spinner } from "../commons/spinner.tsx";
 import { SvgIcon } from "../commons/svg_icon.tsx";
 import { MESSAGE_ICON, MESSAGE_TYPE } from "../constants/enums/ui_enums.ts";
 import { Navigator } from "./navigator.tsx";
-import { OverlayRegistry, type ToastRequest } from "./overlay_port.ts";
+import { OverlayRegistry, OverlayTextsContext, type ToastRequest } from "./overlay_port.ts";
 import { usePointerDrag } from "./pointer_drag.ts";
 import styles from "./toast_overlay.module.css";
 
@@ -20,22 +20,24 @@ const isMessageType = (kind: string): kind is MESSAGE_TYPE => kind in MESSAGE_IC
 
 /** The bar of one toast: the kind's colour (from the style sheet) and icon, then the text on at most two lines. */
 export function CustomMessage({ type, message }: { type: MESSAGE_TYPE; message: string }) {
+  const texts = useContext(OverlayTextsContext);
   return (
     <div className={styles.bar} data-type={type}>
       <SvgIcon name={MESSAGE_ICON[type]} size={22} />
-      <p className={styles.text}>{message}</p>
+      <p className={styles.text}>{texts.message(message)}</p>
     </div>
   );
 }
 
 /** The body of the loading overlay. */
 export function CustomLoaderOverlay({ message }: { message: string }) {
+  const texts = useContext(OverlayTextsContext);
   return (
     <div className={styles.loaderBox}>
-      <h2 className={styles.loaderTitle}>Please wait</h2>
+      <h2 className={styles.loaderTitle}>{texts.loaderTitle}</h2>
       <div className={styles.loaderRow}>
         <Spinner size={22} />
-        <span className={styles.loaderText}>{message}</span>
+        <span className={styles.loaderText}>{texts.message(message)}</span>
       </div>
     </div>
   );
@@ -147,6 +149,7 @@ export function ToastOverlay({ children }: { children?: ReactNode }) {
   );
 
   const loaderShown = loader !== null && !loader.leaving;
+  const texts = useContext(OverlayTextsContext);
 
   // Installed beside the navigator rather than around it: shut keyboard access to the screens there.
   useEffect(() => {
@@ -173,7 +176,7 @@ export function ToastOverlay({ children }: { children?: ReactNode }) {
           role="alertdialog"
           aria-modal="true"
           aria-busy="true"
-          aria-label="Please wait"
+          aria-label={texts.loaderTitle}
           aria-hidden={loader.leaving ? true : undefined}
           data-testid="loader-overlay"
         >

@@ -4,6 +4,7 @@ import { signedIn } from "../configs.ts";
 import { QrPayCubit } from "../widgets/qr_pay/cubit/qr_pay_cubit.ts";
 import { ChangePasswordCubit } from "./change_password/cubit/change_password_cubit.ts";
 import { HomeBloc } from "./dashboard/bloc/home_bloc.ts";
+import "./signed_in_messages.ts";
 import { ScannerCubit } from "./dashboard/scanner/cubit/scanner_cubit.ts";
 import { OrderHistoryCubit } from "./history/cubit/order_history_cubit.ts";
 

@@ -1,5 +1,6 @@
 import { AuthTokenCubit } from "../../blocs/auth_token/auth_token_cubit.ts";
 import { CustomErrorWidget } from "../../commons/custom_error_widget.tsx";
+import { AppLocalization, TextTables } from "../../helpers/app_localization.ts";
 import { useHolderState, useProvided } from "../../platform/bindings.tsx";
 import { lazyScreen } from "../../platform/lazy_screen.tsx";
 import { fadeRoute, Navigator, pageRoute } from "../../platform/navigator.tsx";
@@ -7,20 +8,38 @@ import { withSharedTransition } from "../../platform/shared_transition.ts";
 import { LoginScreen } from "../unauthenticated/signin/login_screen.tsx";
 import styles from "./home_main.module.css";
 
-// The signed-in screens load on first use: the sign-in screen downloads only what it needs.
-const SignedInHome = lazyScreen(() => import("./signed_in_home.tsx").then((module) => module.SignedInHome), {
-  loading: () => (
+// The signed-in screens load on first use, with their texts: the sign-in screen downloads only what
+// it needs.
+const SignedInHome = lazyScreen(
+  () =>
+    Promise.all([import("./signed_in_home.tsx"), TextTables.addPart("signed_in")]).then(
+      ([module]) => module.SignedInHome,
+    ),
+  {
+    loading: () => <SignedInFrame />,
+    failed: (retry) => <SignedInFrame onRetry={retry} />,
+  },
+);
+
+/** The dashboard's frame while its code loads, with "Retry" when it could not. */
+function SignedInFrame({ onRetry }: { onRetry?: () => void }) {
+  const t = AppLocalization.of();
+  return (
     <div className={styles.frame}>
-      <div className={styles.bar}>Today's Deliveries</div>
+      <div className={styles.bar}>{t.text("todays_deliveries")}</div>
+      {onRetry && <CustomErrorWidget message={t.text("app_could_not_load")} onRetry={onRetry} />}
     </div>
-  ),
-  failed: (retry) => (
-    <div className={styles.frame}>
-      <div className={styles.bar}>Today's Deliveries</div>
-      <CustomErrorWidget message="The app could not be loaded. Check the connection." onRetry={retry} />
+  );
+}
+
+function PageLoadFailed({ onRetry }: { onRetry: () => void }) {
+  const t = AppLocalization.of();
+  return (
+    <div className={styles.formFrame}>
+      <CustomErrorWidget message={t.text("page_could_not_load")} onRetry={onRetry} />
     </div>
-  ),
-});
+  );
+}
 
 const ForgotPasswordForm = lazyScreen(
   () =>
@@ -29,11 +48,7 @@ const ForgotPasswordForm = lazyScreen(
     ),
   {
     loading: () => <div className={styles.formFrame} />,
-    failed: (retry) => (
-      <div className={styles.formFrame}>
-        <CustomErrorWidget message="The page could not be loaded. Check the connection." onRetry={retry} />
-      </div>
-    ),
+    failed: (retry) => <PageLoadFailed onRetry={retry} />,
   },
 );
 

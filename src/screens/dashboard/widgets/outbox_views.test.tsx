@@ -1,7 +1,5 @@
 // @vitest-environment jsdom
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
-import { act, fireEvent, screen, waitFor, within } from "@testing-library/preact";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/preact";
 import { options } from "preact";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { makeTestOutbox, type StoredRecordFields, storeRecord } from "../../../../test/outbox_fakes.ts";
@@ -14,16 +12,17 @@ import {
   mountApp,
   unmountApp,
 } from "../../../../test/screen_test_support.tsx";
+import { shippedTable } from "../../../../test/texts_support.ts";
 import { OutboxCubit } from "../../../blocs/outbox/outbox_cubit.ts";
+import type { OutboxRecord } from "../../../blocs/outbox/outbox_record.ts";
 import { ORDER_STATE, PaymentStatus } from "../../../constants/enums/order_enums.ts";
-import { AppLocalization } from "../../../helpers/app_localization.ts";
 import { NEPALI } from "../../../helpers/pref_utils.ts";
 import { ProvideValue } from "../../../platform/bindings.tsx";
 import { Navigator } from "../../../platform/navigator.tsx";
 import { HomeBloc, LoadOrdersEvent } from "../bloc/home_bloc.ts";
 import { OrderListItem } from "./order_list_item.tsx";
 import { OutboxBanner } from "./outbox_banner.tsx";
-import { OUTBOX_TEXTS, outboxTexts, STALE_AFTER_MS } from "./outbox_texts.ts";
+import { outboxTexts, STALE_AFTER_MS } from "./outbox_texts.ts";
 
 let repository: FakeUserRepository;
 let bloc: HomeBloc;
@@ -82,7 +81,7 @@ describe("the card of an order with a change not sent", () => {
     [
       "a change waiting 11 hours",
       { orderId: "o1", tappedAt: Date.now() - hours(11) },
-      OUTBOX_TEXTS.outbox_delivered_waiting,
+      "Delivered · waiting to send",
       false,
     ],
     [
@@ -243,23 +242,18 @@ describe("the banner of changes whose order has no card", () => {
 });
 
 describe("the outbox's texts", () => {
-  const shipped = (code: string) =>
-    readFileSync(join(process.cwd(), `public/assets/localizations/${code}.json`), "utf8");
-
-  it("the English table says exactly what the code falls back to", () => {
-    const table = JSON.parse(shipped("en")) as Record<string, string>;
-    for (const [key, text] of Object.entries(OUTBOX_TEXTS)) expect(table[key]).toBe(text);
-  });
-
   it("in Nepali, with the count in Devanagari digits and the server's message as it came", async () => {
-    const table = new AppLocalization(NEPALI, async () => shipped("ne"));
-    await table.loadJson();
-    const texts = outboxTexts(table);
+    const texts = outboxTexts(await shippedTable(NEPALI));
     expect(texts.unsentCount(12)).toBe("१२ परिवर्तन पठाइएका छैनन्");
     const { outbox: other, store: otherStore } = makeTestOutbox();
     storeRecord(otherStore, { orderId: "x", state: "refused", lastError: "Order {id} not found" });
+    storeRecord(otherStore, { orderId: "y", state: "refused", lastError: "" });
     await other.reload();
-    expect(texts.line(other.state.records[0], Date.now())).toBe("पठाइएन: Order {id} not found");
+    const drawn = (record: OutboxRecord) => render(<p>{texts.line(record, Date.now())}</p>).container;
+    const [server, none] = other.state.records.map(drawn);
+    expect(server.textContent).toBe("पठाइएन: Order {id} not found");
+    expect(server.querySelector('[lang="en"]')?.textContent).toBe("Order {id} not found");
+    expect(none.textContent).toBe("पठाइएन: केही गडबड भयो। कृपया पछि फेरि प्रयास गर्नुहोस्।");
     other.close();
   });
 
@@ -267,7 +261,7 @@ describe("the outbox's texts", () => {
     [1, "1 change not sent"],
     [2, "2 changes not sent"],
     [1200, "1,200 changes not sent"],
-  ])("%d → %j without a table", (count, text) => {
-    expect(outboxTexts(null).unsentCount(count)).toBe(text);
+  ])("%d → %j in English", async (count, text) => {
+    expect(outboxTexts(await shippedTable()).unsentCount(count)).toBe(text);
   });
 });

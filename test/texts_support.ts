@@ -1,0 +1,24 @@
+// The shipped translation tables, read from the files the app is built with.
+import { readFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { AppLocalization } from "../src/helpers/app_localization.ts";
+// The fixed texts that holders hand over, known as the running app knows them.
+import "../src/helpers/app_messages.ts";
+import "../src/screens/signed_in_messages.ts";
+import { ENGLISH, type Locale } from "../src/helpers/pref_utils.ts";
+
+/** A file under public/, as the app's asset reader would get it. */
+export async function readShippedAsset(path: string): Promise<string> {
+  return readFileSync(join(dirname(fileURLToPath(import.meta.url)), "../public", path), "utf8");
+}
+
+/** The table of `locale` as the signed-in app has it: the main file and the signed-in screens' part. */
+export async function shippedTable(
+  locale: Locale = ENGLISH,
+  parts: readonly string[] = ["signed_in"],
+): Promise<AppLocalization> {
+  const table = new AppLocalization(locale, readShippedAsset, parts);
+  await table.loadJson();
+  return table;
+}
