@@ -66,6 +66,7 @@ describe("manual order entry", () => {
     fireEvent.keyDown(field(), { key: "Enter" });
     await flush();
     expect(screen.getByRole("dialog", { name: "Enter Order ID" })).toBeTruthy();
+    expect(document.activeElement).toBe(field());
     expect(lookups()).toEqual([]);
   });
 
