@@ -1,9 +1,13 @@
 // The screens mounted as the app mounts them, over a repository answered on cue.
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { act, cleanup, render, waitFor } from "@testing-library/preact";
 import type { ReactNode } from "react";
 import { expect } from "vitest";
 import { AuthTokenCubit } from "../src/blocs/auth_token/auth_token_cubit.ts";
 import { CommunicationBloc } from "../src/blocs/communication/communication_bloc.ts";
+import { AppLocalization } from "../src/helpers/app_localization.ts";
+import { ENGLISH } from "../src/helpers/pref_utils.ts";
 import { ProvideValue } from "../src/platform/bindings.tsx";
 import { Navigator, NavigatorHost, NavigatorStore } from "../src/platform/navigator.tsx";
 import { ServiceLocator } from "../src/platform/service_locator.ts";
@@ -34,15 +38,28 @@ export function registerScreenHolders(repository: FakeUserRepository): void {
   );
 }
 
-/** Mounts the navigator host with `root` as its first screen, under the app-wide holders. */
+// From the working folder: under jsdom the module's own URL is no file address.
+const ENGLISH_TABLE = readFileSync(join(process.cwd(), "public/assets/localizations/en.json"), "utf8");
+
+/** The shipped English table, as the app loads it. */
+export async function englishTable(): Promise<AppLocalization> {
+  const table = new AppLocalization(ENGLISH, async () => ENGLISH_TABLE);
+  await table.loadJson();
+  return table;
+}
+
+/** Mounts the navigator host with `root` as its first screen, under the app-wide holders and texts. */
 export async function mountApp(root: ReactNode, repository: FakeUserRepository) {
   Navigator.install(new NavigatorStore());
   const communicationBloc = new CommunicationBloc(repository);
   const authTokenCubit = new AuthTokenCubit();
+  const table = await englishTable();
   const view = render(
     <ProvideValue token={CommunicationBloc} value={communicationBloc}>
       <ProvideValue token={AuthTokenCubit} value={authTokenCubit}>
-        <NavigatorHost root={root} />
+        <AppLocalization.Context.Provider value={table}>
+          <NavigatorHost root={root} />
+        </AppLocalization.Context.Provider>
       </ProvideValue>
     </ProvideValue>,
   );

@@ -32,6 +32,8 @@ const KEYS = [
   "confirm_password_must_match",
   "outbox_logout_question",
   "cancel",
+  "order_already_on_your_list",
+  "sign_in_wait",
   // the lines of changes not sent yet
   ...Object.keys(OUTBOX_TEXTS),
 ];
