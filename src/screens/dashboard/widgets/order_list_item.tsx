@@ -54,8 +54,9 @@ export const STATUS_CHANGE_DIALOG = {
 } as const;
 
 /**
- * What the rider takes at the door: the cash to collect, or a QR payment still to be made. A paid
- * order has its badge; other channels were settled before delivery and show nothing.
+ * What the rider takes at the door: the cash to collect, or a QR payment still to be made, with its
+ * amount (the customer asks what they pay). A paid order has its badge; other channels were settled
+ * before delivery and show nothing.
  */
 export function paymentNote(order: OrderInfoModel): string | null {
   if (order.payThrough === PAYMENT_THROUGH_TYPE.CASH_ON_DELIVERY) {
@@ -65,7 +66,7 @@ export function paymentNote(order: OrderInfoModel): string | null {
     order.payThrough === PAYMENT_THROUGH_TYPE.NEPALPAY_DYNAMICQR &&
     order.paymentStatus !== PaymentStatus.SUCCESS
   ) {
-    return "Pay by QR";
+    return `Rs ${formatRupees(order.totalPrice)} · Pay by QR`;
   }
   return null;
 }
@@ -186,7 +187,7 @@ export const OrderListItem = memo(function OrderListItem({ order }: { order: Ord
           onPressed={() => _onOrderStatusChange({ isCancelled: true })}
         />
         {order.showQrWhen ? (
-          <QrPayGenerateButton orderId={order.orderId} />
+          <QrPayGenerateButton orderId={order.orderId} amount={order.totalPrice} />
         ) : (
           <CustomButton
             label="Mark as Delivered"
