@@ -15,7 +15,7 @@ import { QrPayGenerateButton } from "../../../widgets/qr_pay/qr_pay_generate_but
 import { ChangeOrderStatusEvent, HomeBloc } from "../bloc/home_bloc.ts";
 import type { OrderInfoModel } from "../models/order_info_model.ts";
 import styles from "./order_card.module.css";
-import { OrderAddressRow, OrderCardBox, OrderCardHeader } from "./order_card_parts.tsx";
+import { type ListPosition, OrderAddressRow, OrderCardBox, OrderCardHeader } from "./order_card_parts.tsx";
 import { OutboxCardLine } from "./outbox_line.tsx";
 
 export const ORDER_ACTION_TYPE = { call_alternate: "call_alternate" } as const;
@@ -108,7 +108,11 @@ export function placeMenu({
  * The full card of an assigned order: call, route, cancel or deliver, and the menu. Memoised: a new
  * page of the list leaves the cards of the orders already there as they are.
  */
-export const OrderListItem = memo(function OrderListItem({ order }: { order: OrderInfoModel }) {
+export const OrderListItem = memo(function OrderListItem({
+  order,
+  posInSet,
+  setSize,
+}: { order: OrderInfoModel } & ListPosition) {
   const homeBloc = useProvided(HomeBloc);
 
   const _onOrderStatusChange = ({ isCancelled = false }: { isCancelled?: boolean } = {}) => {
@@ -143,7 +147,7 @@ export const OrderListItem = memo(function OrderListItem({ order }: { order: Ord
   const note = paymentNote(order);
 
   return (
-    <OrderCardBox order={order} kind="full">
+    <OrderCardBox order={order} kind="full" posInSet={posInSet} setSize={setSize}>
       <OrderCardHeader
         order={order}
         detail={
