@@ -90,6 +90,8 @@ export function QrDisplayWidget({ amount }: { amount?: number }) {
   // An image text that is no valid Base64 or no picture counts as no image at all.
   const hasImage = bytes !== null && !image.broken;
 
+  const showsAmount = amount !== undefined && !state.isAlreadyPaid;
+
   if (state.hasError) {
     return (
       <div className={styles.frame}>
@@ -134,10 +136,12 @@ export function QrDisplayWidget({ amount }: { amount?: number }) {
   return (
     <div className={styles.frame}>
       <div className={styles.column}>
-        {amount !== undefined && !state.isAlreadyPaid && (
-          <p className={styles.amount}>Rs {formatRupees(amount)}</p>
+        {(showsAmount || hasImage) && (
+          <div className={styles.heading}>
+            {showsAmount && <p className={styles.amount}>Rs {formatRupees(amount)}</p>}
+            {hasImage && <p className={`${styles.text} ${styles.caption}`}>{QR_CAPTION}</p>}
+          </div>
         )}
-        {hasImage && <p className={`${styles.text} ${styles.caption}`}>{QR_CAPTION}</p>}
         {square}
         {!state.isAlreadyPaid && (
           <CustomButton
