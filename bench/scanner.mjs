@@ -1,6 +1,6 @@
 // What reading a label costs a rider's phone, in headless Chromium with a fake camera:
-//  1. decode time per frame of the scan window's crop: our decoder (zxing-wasm) with every format, as
-//     the screen runs it, and with QR only, against jsQR on the same frames, at 1x and 4x CPU throttling;
+//  1. decode time per frame of the scan window's crop: our decoder (zxing-wasm) with QR only, as the
+//     screen runs it, and with every format, against jsQR on the same frames, at 1x and 4x CPU throttling;
 //  2. the time from the first camera frame that shows a code (seen through requestVideoFrameCallback)
 //     to the sheet "New Order" on screen, in the built app, with a clip that starts blank.
 // Usage: node bench/scanner.mjs [--no-build] [--frames=N (decoded frames, default 120)] [--runs=N (scans, default 8)]

@@ -90,6 +90,26 @@ test.describe("a rider with no assigned orders takes one over by its typed id", 
     await page.waitForTimeout(300);
     await expect(page.getByRole("dialog")).toHaveCount(0);
   });
+  test("the id field asks for no capitals, and an id typed in lower case finds its order", async ({
+    page,
+  }) => {
+    await signIn(page, SECOND_RIDER);
+    await page.getByRole("button", { name: "Enter order ID manually" }).tap();
+    const dialog = page.getByRole("dialog");
+    const field = dialog.getByRole("textbox", { name: "Order Id" });
+    await expect(field).toBeFocused();
+    expect(await field.getAttribute("autocapitalize")).toMatch(/^(off|none)$/);
+    // The action key on a blank id leaves the rider typing.
+    await field.press("Enter");
+    await expect(field).toBeFocused();
+    await field.pressSequentially("vd1029");
+    await expect(field).toHaveValue("vd1029");
+    await dialog.getByRole("button", { name: "Check Order" }).tap();
+    const sheet = page.getByRole("dialog", { name: "Order" });
+    await expect(sheet.getByText("#VD1029")).toBeVisible();
+    await expect(sheet.getByRole("button", { name: "Assign To Me" })).toBeVisible();
+  });
+
   test("the empty view, then a typed id looked up and assigned", async ({ page }) => {
     await signIn(page, SECOND_RIDER);
     await expect(page.getByText("No orders assigned.")).toBeVisible();

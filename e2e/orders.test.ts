@@ -46,6 +46,45 @@ test.describe("the demo rider's assigned orders", () => {
     expect(await page.getByRole("article").count()).toBeLessThan(25);
   });
 
+  test("each card tells a screen reader its place, the list's size once the last page is in", async ({
+    page,
+  }) => {
+    await signIn(page);
+    await expect(card(page, "VD1001")).toBeVisible();
+    const cdp = await page.context().newCDPSession(page);
+    /** The articles of the accessibility tree, by name, with the place their element gives. */
+    const places = async () => {
+      const { nodes } = await cdp.send("Accessibility.getFullAXTree");
+      const articles = nodes.filter((n) => !n.ignored && n.role?.value === "article");
+      const found: Record<string, [string | null, string | null]> = {};
+      for (const node of articles) {
+        const { node: element } = await cdp.send("DOM.describeNode", {
+          backendNodeId: node.backendDOMNodeId,
+        });
+        const attributes = new Map<string, string>();
+        for (let i = 0; i + 1 < (element.attributes ?? []).length; i += 2) {
+          attributes.set(element.attributes?.[i] ?? "", element.attributes?.[i + 1] ?? "");
+        }
+        found[String(node.name?.value)] = [
+          attributes.get("aria-posinset") ?? null,
+          attributes.get("aria-setsize") ?? null,
+        ];
+      }
+      return found;
+    };
+    const first = await places();
+    expect(first["Order #VD1001"]).toEqual(["1", "-1"]);
+    expect(first["Order #VD1002"]).toEqual(["2", "-1"]);
+
+    for (let i = 0; i < 30 && !(await card(page, "VD1025").isVisible()); i++) await scrollListDown(page);
+    await scrollListDown(page);
+    await expect.poll(async () => (await places())["Order #VD1025"]).toEqual(["25", "25"]);
+    // Every card built, whatever its order, has its own place in the 25.
+    for (const [name, place] of Object.entries(await places())) {
+      expect(place).toEqual([String(Number(name.slice(-2))), "25"]);
+    }
+  });
+
   test("pulling down past the top starts over from page 1", async ({ page }) => {
     const requests = recordOrderPages(page);
     await signIn(page);

@@ -124,6 +124,11 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX idempotent_answers_created ON idempotent_answers(created_at);
   `,
+  // Order ids are looked up without regard to case (a rider types "vd1026"): indexes in that collation.
+  `
+  CREATE INDEX orders_short_order_id_nocase ON orders(short_order_id COLLATE NOCASE);
+  CREATE INDEX orders_order_id_nocase ON orders(order_id COLLATE NOCASE);
+  `,
 ];
 
 /** Why the server will not start; its message is the one line the operator reads, without a stack. */

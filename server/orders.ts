@@ -69,6 +69,16 @@ const ORDER_SELECT = `
     JOIN dark_stores d ON d.id = a.dark_store_id
     LEFT JOIN accounts r ON r.id = o.assigned_to`;
 
+/**
+ * An id typed in lower case finds its order: both ids compare without regard to case, each on an index
+ * of its own in that collation (SQLite reads an OR of two such terms by scanning, so each is its own
+ * search). Should two ids ever differ only in case, the exact one wins.
+ */
+export const ORDER_BY_EITHER_ID = `${ORDER_SELECT}
+   WHERE o.id IN (SELECT id FROM orders WHERE short_order_id = @id COLLATE NOCASE
+                  UNION ALL SELECT id FROM orders WHERE order_id = @id COLLATE NOCASE)
+   ORDER BY (o.short_order_id = @id OR o.order_id = @id) DESC, o.id LIMIT 1`;
+
 export interface NewOrders {
   payThrough: string;
   riderId: number | null;
@@ -83,9 +93,7 @@ export class OrderStore {
     private readonly now: () => number,
   ) {
     this.statements = {
-      byEitherId: db.prepare<[string, string], OrderRow>(
-        `${ORDER_SELECT} WHERE o.short_order_id = ? OR o.order_id = ?`,
-      ),
+      byEitherId: db.prepare<[{ id: string }], OrderRow>(ORDER_BY_EITHER_ID),
       byOrderId: db.prepare<[string], OrderRow>(`${ORDER_SELECT} WHERE o.order_id = ?`),
       byRowId: db.prepare<[number | bigint], OrderRow>(`${ORDER_SELECT} WHERE o.id = ?`),
       countForRider: db
@@ -135,9 +143,9 @@ export class OrderStore {
     };
   }
 
-  /** Finds an order by its short order id or its order id. */
+  /** Finds an order by its short order id or its order id, in any case; the row keeps the ids as stored. */
   find(id: string): OrderRow | undefined {
-    return this.statements.byEitherId.get(id, id);
+    return this.statements.byEitherId.get({ id });
   }
 
   /** The order with this short order id or order id, or a 404. */

@@ -25,12 +25,17 @@ const STORE = new DarkStoreModel({
   deliveryCharge: 50,
 });
 
-export function makeOrder(orderId: string, paymentStatus: PaymentStatus = PaymentStatus.INITIATED) {
+/** An order of the rider's list; a lookup of one nobody holds yet answers it with the status `unknown` (packed). */
+export function makeOrder(
+  orderId: string,
+  paymentStatus: PaymentStatus = PaymentStatus.INITIATED,
+  status: ORDER_STATE = ORDER_STATE.assigned,
+) {
   return new OrderInfoModel({
     shortOrderId: `S-${orderId}`,
     orderId,
     user: new OrderUserModel({ name: "Sita Sharma", phone: "9800000002" }),
-    status: ORDER_STATE.assigned,
+    status,
     totalPrice: 250,
     deliveryAddress: new UserAddressModel({
       isDefault: false,

@@ -1,5 +1,5 @@
 // The frames the scanner decodes (the scan window's crop of the camera picture on a 390x844 phone),
-// timed through our decoder (every format, as the screen runs it, and QR only) and through jsQR.
+// timed through our decoder (QR only, as the screen runs it, and every format) and through jsQR.
 import jsQR from "jsqr";
 import { evaluateBarcodeWindowRect } from "../../src/helpers/common_utils.ts";
 import { loadBarcodeDecoder } from "../../src/platform/barcode_decoder.ts";

@@ -1,6 +1,7 @@
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { ORDER_BY_EITHER_ID } from "../orders.ts";
 import {
   DEMO_RIDER,
   expectError,
@@ -163,6 +164,36 @@ describe("one order", () => {
     expect(byLong.body.order_id).not.toBe("VD1001");
   });
 
+  it.each([
+    ["the short order id in lower case", (id: string) => id.toLowerCase()],
+    ["the order id in mixed case", (_: string, long: string) => long.replace(/^ORD-/, "ord-").toLowerCase()],
+  ])("is found by %s, answered with its ids as stored", async (_case, typed) => {
+    const stored = (await getOrder(demo, "VD1001")).body;
+    const found = await getOrder(demo, typed("VD1001", stored.order_id));
+    expect(found.status).toBe(200);
+    expect(found.body).toEqual(stored);
+  });
+
+  it("looks ids up on their indexes, never by reading every order", () => {
+    const db = new Database(join(server.dir, "test.db"), { readonly: true });
+    try {
+      const plan = (
+        db.prepare(`EXPLAIN QUERY PLAN ${ORDER_BY_EITHER_ID}`).all({ id: "vd1001" }) as {
+          detail: string;
+        }[]
+      ).map((row) => row.detail);
+      expect(plan).toEqual(
+        expect.arrayContaining([
+          expect.stringMatching(/orders_short_order_id_nocase/),
+          expect.stringMatching(/orders_order_id_nocase/),
+        ]),
+      );
+      expect(plan.join("; ")).not.toMatch(/\bSCAN\b/);
+    } finally {
+      db.close();
+    }
+  });
+
   it("shows any rider a packed unassigned order", async () => {
     const [id] = await packed();
     expect((await getOrder(second, id)).body).toMatchObject({ short_order_id: id, status: "packed" });
@@ -171,6 +202,7 @@ describe("one order", () => {
   it.each([
     ["an unknown id", "VD9999"],
     ["another rider's order", "VD1001"],
+    ["another rider's order in lower case", "vd1001"],
     ["a cancelled order nobody was assigned", "VD1053"],
   ])("answers %s with 404", async (_case, id) => {
     expectError(await getOrder(second, id), 404, "Order not found");
@@ -211,6 +243,14 @@ describe("assignment", () => {
     const after = await list(demo, "status=assigned&page=1&item_per_page=10");
     expect(after.body.data[0].short_order_id).toBe(next);
     expect(after.body.total_results).toBe(demoPage.body.total_results + 1);
+  });
+
+  it("assigns an order typed in lower case, listing it under its id as stored", async () => {
+    const [id] = await packed();
+    expect((await assign(second, id.toLowerCase())).status).toBe(200);
+    const page = await list(second, "status=assigned&page=1&item_per_page=10");
+    expect(page.body.data.map((o: { short_order_id: string }) => o.short_order_id)).toEqual([id]);
+    expectError(await assign(demo, "vd1001"), 400, /assigned to you/);
   });
 
   it("lets exactly one of two racing riders win an order", async () => {

@@ -146,9 +146,15 @@ export class PopupHelper {
   /**
    * Opens the sheet "QR code" for the order; completes with true once the payment is known to be
    * done, with nothing when the rider closed it. The sheet owns one `QrPayCubit`, made on first
-   * need and closed with the sheet.
+   * need and closed with the sheet. `amount` (rupees), when given, is shown above the QR.
    */
-  static showQrPayPopup({ orderId }: { orderId: string }): Promise<boolean | undefined> {
+  static showQrPayPopup({
+    orderId,
+    amount,
+  }: {
+    orderId: string;
+    amount?: number;
+  }): Promise<boolean | undefined> {
     return PopupHelper.simpleBottomSheet<boolean>(
       "QR code",
       <Provide
@@ -160,7 +166,7 @@ export class PopupHelper {
         }}
       >
         <KeepScreenOn />
-        <QrDisplayWidget />
+        <QrDisplayWidget amount={amount} />
       </Provide>,
     );
   }

@@ -193,6 +193,11 @@ export class BarcodeReaderController {
     return this.stateHolder.state;
   }
 
+  /** The formats the decoder looks for; undefined for every format. */
+  get formats(): readonly DecoderFormat[] | undefined {
+    return this._formats;
+  }
+
   /** Every track of the running camera (empty while stopped). */
   get tracks(): readonly MediaStreamTrack[] {
     return this._stream?.getTracks() ?? [];

@@ -302,6 +302,28 @@ describe("Dashboard: pull to refresh", () => {
 });
 
 describe("OrderListDisplay windowing", () => {
+  it("tells each built card its place: the size -1 until the last page is in, then the count", async () => {
+    const { scroller } = await mountDashboard();
+    const places = () =>
+      cards().map((card) => [card.getAttribute("aria-posinset"), card.getAttribute("aria-setsize")]);
+    await loadFirstPage(orders(100));
+    expect(places().slice(0, 2)).toEqual([
+      ["1", "-1"],
+      ["2", "-1"],
+    ]);
+    fireEvent.wheel(scroller);
+    await flush();
+    await answer(repository, "handleGetOrders", makePage(2, orders(50, 100), false));
+    layOut(scroller, { scrollHeight: 150 * 212, clientHeight: 800, scrollTop: 120 * 212 });
+    await flush();
+    const shown = places();
+    expect(shown.length).toBeGreaterThan(0);
+    const first = Number(shown[0][0]);
+    expect(first).toBeGreaterThan(100);
+    expect(shown).toEqual(shown.map((_, i) => [String(first + i), "150"]));
+    expect(screen.getByText(`#S-o${first - 1}`)).toBeTruthy();
+  });
+
   it("builds a bounded number of cards for 200 orders and follows the scroll position", async () => {
     const { scroller, communicationBloc, authTokenCubit } = await mountDashboard();
     const signOut = vi.spyOn(authTokenCubit, "removeUserData").mockImplementation(() => {});

@@ -71,6 +71,7 @@ export function Dashboard({ status }: { status: ORDER_STATE }) {
         scrollRef={scrollRef}
         // Past orders are only looked at: no actions, whatever status an order reports.
         withActions={status === ORDER_STATE.assigned}
+        complete={!state.hasNext}
       />
     );
   }

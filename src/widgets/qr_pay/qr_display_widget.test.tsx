@@ -78,13 +78,13 @@ const report = (message: string, description = "The payment has not arrived yet.
   new QrPayTransactionModel({ message, description });
 
 /** The card's button on a pushed page, as on the dashboard; taps it and returns the sheet. */
-async function openSheet() {
+async function openSheet(amount?: number) {
   await mountApp(<div />, repository);
   act(() => {
     void Navigator.push(
       pageRoute(
         <ProvideValue token={HomeBloc} value={bloc}>
-          <QrPayGenerateButton orderId="ORD-1" />
+          <QrPayGenerateButton orderId="ORD-1" amount={amount} />
         </ProvideValue>,
       ),
     );
@@ -112,6 +112,17 @@ describe("the QR sheet", () => {
     expect(image.getAttribute("src")).toBe("blob:qr-1");
     expect(within(sheet).getByText(QR_CAPTION)).toBeTruthy();
     expect(checkButton(sheet).disabled).toBe(false);
+  });
+
+  it.each([
+    [824, "Rs 824"],
+    [2726.5, "Rs 2,726.50"],
+  ])("shows the card's amount %d above the QR as %j", async (amount, text) => {
+    const sheet = await openSheet(amount);
+    await answer(repository, "handleGetQrPaymentInfo", qr({ qrImage: PNG }));
+    const line = within(sheet).getByText(text);
+    const image = within(sheet).getByRole("img", { name: "Payment QR code" });
+    expect(line.compareDocumentPosition(image) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
   });
 
   it("a pending check keeps the QR; a paid one closes the sheet once and marks the order", async () => {

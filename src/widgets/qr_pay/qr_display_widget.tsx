@@ -4,6 +4,7 @@ import { CustomErrorHorizontal } from "../../commons/custom_error_horizontal.tsx
 import { Spinner } from "../../commons/spinner.tsx";
 import { SvgIcon } from "../../commons/svg_icon.tsx";
 import { BUTTON_SIZE, BUTTON_TYPE } from "../../constants/enums/ui_enums.ts";
+import { formatRupees } from "../../helpers/helper_utils.ts";
 import { useHolderState, useProvided } from "../../platform/bindings.tsx";
 import { QrPayCubit } from "./cubit/qr_pay_cubit.ts";
 import type { QrPayModel } from "./models/qr_pay_model.ts";
@@ -77,14 +78,19 @@ function useDecodedImage(bytes: Uint8Array | null): { url: string | null; broken
   return { url: shown, broken: bytes !== null && brokenBytes === bytes };
 }
 
-/** The QR sheet's content: the QR with its caption and the status button, or what went wrong. */
-export function QrDisplayWidget() {
+/**
+ * The QR sheet's content: the amount to pay (when given), the QR with its caption and the status
+ * button, or what went wrong.
+ */
+export function QrDisplayWidget({ amount }: { amount?: number }) {
   const cubit = useProvided(QrPayCubit);
   const state = useHolderState(cubit);
   const bytes = imageBytesOf(state.paymentInfo);
   const image = useDecodedImage(bytes);
   // An image text that is no valid Base64 or no picture counts as no image at all.
   const hasImage = bytes !== null && !image.broken;
+
+  const showsAmount = amount !== undefined && !state.isAlreadyPaid;
 
   if (state.hasError) {
     return (
@@ -130,7 +136,12 @@ export function QrDisplayWidget() {
   return (
     <div className={styles.frame}>
       <div className={styles.column}>
-        {hasImage && <p className={`${styles.text} ${styles.caption}`}>{QR_CAPTION}</p>}
+        {(showsAmount || hasImage) && (
+          <div className={styles.heading}>
+            {showsAmount && <p className={styles.amount}>Rs {formatRupees(amount)}</p>}
+            {hasImage && <p className={`${styles.text} ${styles.caption}`}>{QR_CAPTION}</p>}
+          </div>
+        )}
         {square}
         {!state.isAlreadyPaid && (
           <CustomButton

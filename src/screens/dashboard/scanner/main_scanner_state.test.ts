@@ -68,12 +68,8 @@ describe("_handleBarcode", () => {
     { name: "a capture without barcodes", barcodes: [], taken: null },
     { name: "an empty value", barcodes: [qr("")], taken: null },
     { name: "no value", barcodes: [qr(null)], taken: null },
+    // The screen's reader asks for QR codes only; another format reaching here is still dropped.
     { name: "another format", barcodes: [{ rawValue: "9780201379624", format: "ean_13" }], taken: null },
-    {
-      name: "a capture whose first barcode is not QR, even with a QR code after it",
-      barcodes: [{ rawValue: "9780201379624", format: "ean_13" }, qr("VD1026")],
-      taken: null,
-    },
     { name: "only the first of several QR codes", barcodes: [qr("VD1"), qr("VD2")], taken: "VD1" },
   ])("$name", ({ barcodes, taken }) => {
     const { controller, log, scanner } = makeScanner();

@@ -34,6 +34,8 @@ export function ManualOrderInputForm() {
             autoFocus
             valid
             onChange={_usernameListener}
+            // The action key keeps focus here: on a blank id there is nothing to do but go on typing.
+            onEditingComplete={() => {}}
             // The field's own text: the action key may come before the last change was stored.
             onSubmit={(text) => closeWith(text.trim())}
           />

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { fireEvent, screen, within } from "@testing-library/preact";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import {
   answer,
   FakeUserRepository,
@@ -14,12 +14,14 @@ import {
 } from "../../../../test/screen_test_support.tsx";
 import { ORDER_STATE, PaymentStatus } from "../../../constants/enums/order_enums.ts";
 import { MessageUtils } from "../../../helpers/message_utils.ts";
+import { PopupHelper } from "../../../helpers/popup_helper.tsx";
 import { ErrorModel } from "../../../models/error_model.ts";
 import { ProvideValue } from "../../../platform/bindings.tsx";
 import { Navigator } from "../../../platform/navigator.tsx";
 import { BadRequestException } from "../../../resources/custom_exception.ts";
 import { HomeBloc, LoadOrdersEvent } from "../bloc/home_bloc.ts";
 import { Dashboard } from "../dashboard.tsx";
+import { OrderDisplay } from "./order_display.tsx";
 
 let repository: FakeUserRepository;
 let bloc: HomeBloc;
@@ -54,6 +56,8 @@ async function openEntry() {
 }
 
 const lookups = () => repository.argsOf("handleGetOrderInfo");
+/** How the app reads a packed order nobody holds yet. */
+const PACKED = ORDER_STATE.unknown;
 
 describe("manual order entry", () => {
   it("keeps Check Order disabled for blank input and the keyboard's action key does nothing", async () => {
@@ -66,6 +70,7 @@ describe("manual order entry", () => {
     fireEvent.keyDown(field(), { key: "Enter" });
     await flush();
     expect(screen.getByRole("dialog", { name: "Enter Order ID" })).toBeTruthy();
+    expect(document.activeElement).toBe(field());
     expect(lookups()).toEqual([]);
   });
 
@@ -122,7 +127,7 @@ describe("order sheet", () => {
 
   it("assigning closes everything down to the dashboard and reloads its assigned orders from page 1", async () => {
     const sheet = await openSheet();
-    await answer(repository, "handleGetOrderInfo", makeOrder("VD1026", PaymentStatus.NONE));
+    await answer(repository, "handleGetOrderInfo", makeOrder("VD1026", PaymentStatus.NONE, PACKED));
     expect(within(sheet).getByText("#S-VD1026")).toBeTruthy();
     expect(within(sheet).getByText("Sita Sharma")).toBeTruthy();
     expect(within(sheet).getByText("Home")).toBeTruthy();
@@ -145,7 +150,7 @@ describe("order sheet", () => {
 
   it("a refused assignment keeps the sheet and its order and shows the prefixed message", async () => {
     const sheet = await openSheet();
-    await answer(repository, "handleGetOrderInfo", makeOrder("VD1026"));
+    await answer(repository, "handleGetOrderInfo", makeOrder("VD1026", PaymentStatus.NONE, PACKED));
     const toast = vi.spyOn(MessageUtils, "showErrorMessage");
     fireEvent.click(within(sheet).getByRole("button", { name: "Assign To Me" }));
     await flush();
@@ -157,5 +162,42 @@ describe("order sheet", () => {
     expect(toast).toHaveBeenCalledWith("Error: Taken");
     expect(within(screen.getByRole("dialog", { name: "Order" })).getByText("#S-VD1026")).toBeTruthy();
     expect(Navigator.stack).toHaveLength(2);
+  });
+});
+
+describe("an order the rider holds already", () => {
+  const ON_LIST = "This order is already on your list.";
+
+  /** The dashboard's list holds VD1001 (as read: "vd1001"); the sheet is opened for `typed`. */
+  async function sheetFor(typed: string, lookedUp: ReturnType<typeof makeOrder>) {
+    const dashboardList = new HomeBloc(repository);
+    onTestFinished(() => dashboardList.close());
+    dashboardList.add(new LoadOrdersEvent({ refresh: true, status: ORDER_STATE.assigned }));
+    await flush();
+    await answer(repository, "handleGetOrders", makePage(1, [makeOrder("vd1001")], false));
+    void PopupHelper.simpleBottomSheet(
+      "New Order",
+      <OrderDisplay orderId={typed} homeBloc={dashboardList} />,
+    );
+    await flush();
+    await answer(repository, "handleGetOrderInfo", lookedUp);
+    return screen.getByRole("dialog", { name: "New Order" });
+  }
+
+  it.each([
+    ["the lookup answers assigned", "VD1026", makeOrder("VD1026"), true],
+    [
+      "the dashboard lists the id, typed in another case",
+      "VD1001",
+      makeOrder("VD1001", undefined, PACKED),
+      true,
+    ],
+    ["the dashboard lists the looked-up order", " S-VD1001 ", makeOrder("VD1001", undefined, PACKED), true],
+    ["a packed order not on the list", "VD1026", makeOrder("VD1026", undefined, PACKED), false],
+  ])("%s: the sheet says it is on the list, without Assign To Me: %s", async (_case, typed, order, held) => {
+    const sheet = await sheetFor(typed, order);
+    expect(within(sheet).getByText(`#${order.shortOrderId}`)).toBeTruthy();
+    expect(within(sheet).queryByText(ON_LIST) !== null).toBe(held);
+    expect(within(sheet).queryByRole("button", { name: "Assign To Me" }) === null).toBe(held);
   });
 });

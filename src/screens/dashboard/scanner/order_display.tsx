@@ -7,6 +7,7 @@ import { Status } from "../../../commons/status.tsx";
 import { SvgIcon } from "../../../commons/svg_icon.tsx";
 import { ORDER_STATE } from "../../../constants/enums/order_enums.ts";
 import { BUTTON_SIZE, BUTTON_TYPE } from "../../../constants/enums/ui_enums.ts";
+import { AppLocalization } from "../../../helpers/app_localization.ts";
 import { NavHelper } from "../../../helpers/navigation/nav_helper.ts";
 import { Provide, useHolderListener, useHolderState, useProvided } from "../../../platform/bindings.tsx";
 import { ServiceLocator } from "../../../platform/service_locator.ts";
@@ -34,7 +35,7 @@ export function OrderDisplay({ orderId, homeBloc }: OrderDisplayProps) {
       }}
     >
       <AssignCompleteListener homeBloc={homeBloc} />
-      <_OrderDisplay />
+      <_OrderDisplay listed={homeBloc.state.orders} />
     </Provide>
   );
 }
@@ -55,14 +56,34 @@ function AssignCompleteListener({ homeBloc }: { homeBloc: HomeBloc }) {
   return null;
 }
 
-/** Error view, the order, or a spinner while it loads. */
-export function _OrderDisplay() {
+/** Order ids compare as the back-end looks them up: ASCII letters without regard to case. */
+const foldId = (id: string) => id.trim().replace(/[A-Z]/g, (letter) => letter.toLowerCase());
+
+/**
+ * The order is the rider's already: the lookup answers `assigned` only for the rider's own orders
+ * (another rider's is not found), or the dashboard lists it under the scanned or typed id.
+ */
+export function isOnRidersList(
+  order: OrderInfoModel,
+  lookedUpId: string,
+  listed: readonly OrderInfoModel[],
+): boolean {
+  if (order.status === ORDER_STATE.assigned) return true;
+  const ids = new Set([lookedUpId, order.shortOrderId, order.orderId].map(foldId));
+  return listed.some((held) => ids.has(foldId(held.shortOrderId)) || ids.has(foldId(held.orderId)));
+}
+
+/** Error view, the order, or a spinner while it loads. `listed` holds the dashboard's loaded orders. */
+export function _OrderDisplay({ listed = [] }: { listed?: readonly OrderInfoModel[] }) {
   const cubit = useProvided(ScannerCubit);
   const state = useHolderState(cubit);
   if (state.hasError) {
     return <CustomErrorWidget message={state.error} onRetry={() => void cubit.getOrderInfo()} />;
   }
-  if (state.init && state.orderInfo) return <OrderInfoDisplay order={state.orderInfo} />;
+  if (state.init && state.orderInfo) {
+    const order = state.orderInfo;
+    return <OrderInfoDisplay order={order} onList={isOnRidersList(order, cubit.orderId, listed)} />;
+  }
   return (
     <div className={styles.loading} role="progressbar" aria-label="Loading order">
       <Spinner />
@@ -70,8 +91,9 @@ export function _OrderDisplay() {
   );
 }
 
-/** The order's summary and "Assign To Me". */
-export function OrderInfoDisplay({ order }: { order: OrderInfoModel }) {
+/** The order's summary and "Assign To Me", or, for an order the rider holds already, a line saying so. */
+export function OrderInfoDisplay({ order, onList = false }: { order: OrderInfoModel; onList?: boolean }) {
+  const t = AppLocalization.of();
   const cubit = useProvided(ScannerCubit);
   const _onAssignPressed = () => void cubit.assignOrderToSelf();
   return (
@@ -90,15 +112,19 @@ export function OrderInfoDisplay({ order }: { order: OrderInfoModel }) {
           <span className={styles.label}>{order.deliveryAddress.label}</span>
         </div>
       </div>
-      <ButtonWrapper>
-        <CustomButton
-          label="Assign To Me"
-          type={BUTTON_TYPE.primary}
-          size={BUTTON_SIZE.normal}
-          fontSize={14}
-          onPressed={_onAssignPressed}
-        />
-      </ButtonWrapper>
+      {onList ? (
+        <p className={styles.onList}>{t.getTranslatedValues("order_already_on_your_list")}</p>
+      ) : (
+        <ButtonWrapper>
+          <CustomButton
+            label="Assign To Me"
+            type={BUTTON_TYPE.primary}
+            size={BUTTON_SIZE.normal}
+            fontSize={14}
+            onPressed={_onAssignPressed}
+          />
+        </ButtonWrapper>
+      )}
     </div>
   );
 }

@@ -43,6 +43,10 @@ describe("ScannerScreen", () => {
     expect(screen.queryByRole("button", { name: "Torch" })).toBeNull();
   });
 
+  it("reads QR codes only", () => {
+    expect((start.mock.contexts[0] as BarcodeReaderController).formats).toEqual(["qr_code"]);
+  });
+
   it("stops the reader while a route covers it and starts it again when uncovered", async () => {
     expect(start).toHaveBeenCalledTimes(1);
     act(() => void Navigator.push(sheetRoute(<p>cover</p>)));

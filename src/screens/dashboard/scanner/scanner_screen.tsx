@@ -8,7 +8,7 @@ import { captionsLift, evaluateBarcodeWindowRect, SCAN_WINDOW_SIZE } from "../..
 import { DeliveryNavHelper } from "../../../helpers/navigation/delivery_nav_helper.ts";
 import { NavHelper } from "../../../helpers/navigation/nav_helper.ts";
 import { PopupHelper } from "../../../helpers/popup_helper.tsx";
-import { BarcodeReaderController } from "../../../platform/barcode_reader.ts";
+import { BarcodeReaderController, QR_CODE_FORMAT } from "../../../platform/barcode_reader.ts";
 import { BarcodeReaderView } from "../../../platform/barcode_reader_view.tsx";
 import { useHolderState } from "../../../platform/bindings.tsx";
 import { cameraPermissionStatus } from "../../../platform/camera_permission.ts";
@@ -44,7 +44,9 @@ function useBoxSize(ref: { current: HTMLElement | null }): { width: number; heig
 
 /** The camera screen: the first QR code read inside the window becomes the order shown in "New Order". */
 export function ScannerScreen({ homeBloc }: { homeBloc: HomeBloc }) {
-  const controller = useMemo(() => new BarcodeReaderController(), []);
+  // The labels are QR codes: a decoder that looks for no other format spends a fifth of the time a
+  // frame, and an EAN-13 on the parcel beside the label cannot hide the label's code.
+  const controller = useMemo(() => new BarcodeReaderController({ formats: [QR_CODE_FORMAT] }), []);
   const scanner = useMemo(
     () =>
       new _MainScannerState({

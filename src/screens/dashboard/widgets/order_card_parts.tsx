@@ -5,6 +5,14 @@ import styles from "./order_card.module.css";
 
 installCardIcons();
 
+/** Where a card stands in its list, told to a screen reader: only some of the rows are built. */
+export interface ListPosition {
+  /** 1-based. */
+  posInSet?: number;
+  /** How many orders the list has; -1 while more pages may come. */
+  setSize?: number;
+}
+
 /**
  * The card of an order, named by its number: white, a hairline border, radius 3; its sections are
  * parted by hairlines.
@@ -13,13 +21,21 @@ export function OrderCardBox({
   order,
   kind,
   children,
+  posInSet,
+  setSize,
 }: {
   order: OrderInfoModel;
   kind: "full" | "simple";
   children: ReactNode;
-}) {
+} & ListPosition) {
   return (
-    <article aria-label={`Order #${order.shortOrderId}`} data-order-card={kind} className={styles.card}>
+    <article
+      aria-label={`Order #${order.shortOrderId}`}
+      aria-posinset={posInSet}
+      aria-setsize={setSize}
+      data-order-card={kind}
+      className={styles.card}
+    >
       {children}
     </article>
   );

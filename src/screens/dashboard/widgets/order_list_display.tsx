@@ -19,26 +19,37 @@ export interface OrderListDisplayProps {
   scrollRef: RefObject<HTMLElement | null>;
   /** Whether assigned orders get the card with actions (the rider's own list); default true. */
   withActions?: boolean;
+  /** Whether the last page is in, so the list's size is known. */
+  complete?: boolean;
 }
 
 const isFull = (order: OrderInfoModel, withActions: boolean) =>
   withActions && order.status === ORDER_STATE.assigned;
 
 /** The orders, then `extra` placeholders; only the rows in and near the viewport are built. */
-export function OrderListDisplay({ orders, extra, scrollRef, withActions = true }: OrderListDisplayProps) {
+export function OrderListDisplay({
+  orders,
+  extra,
+  scrollRef,
+  withActions = true,
+  complete = false,
+}: OrderListDisplayProps) {
+  // Each card tells its place, so a screen reader can say "3 of 25" though only some cards are built.
+  const setSize = complete ? orders.length : -1;
   // Stable until the orders change, so scrolling rebuilds only the rows that come into range and the
-  // list lays out its rows' keys and heights only when a page arrives.
+  // list lays out its rows' keys and heights only when a page arrives; a card's own props stay the
+  // same while it scrolls, so the memoised card is not drawn again.
   const renderRow = useCallback(
     (i: number) => {
       if (i >= orders.length) return <SimpleLoader />;
       const order = orders[i];
       return isFull(order, withActions) ? (
-        <OrderListItem order={order} />
+        <OrderListItem order={order} posInSet={i + 1} setSize={setSize} />
       ) : (
-        <OrderListSimpleItem order={order} />
+        <OrderListSimpleItem order={order} posInSet={i + 1} setSize={setSize} />
       );
     },
-    [orders, withActions],
+    [orders, withActions, setSize],
   );
   const rowKey = useCallback(
     (i: number) => (i < orders.length ? `o${i}:${orders[i].orderId}` : `p${i}`),

@@ -15,7 +15,7 @@ import { QrPayGenerateButton } from "../../../widgets/qr_pay/qr_pay_generate_but
 import { ChangeOrderStatusEvent, HomeBloc } from "../bloc/home_bloc.ts";
 import type { OrderInfoModel } from "../models/order_info_model.ts";
 import styles from "./order_card.module.css";
-import { OrderAddressRow, OrderCardBox, OrderCardHeader } from "./order_card_parts.tsx";
+import { type ListPosition, OrderAddressRow, OrderCardBox, OrderCardHeader } from "./order_card_parts.tsx";
 import { OutboxCardLine } from "./outbox_line.tsx";
 
 export const ORDER_ACTION_TYPE = { call_alternate: "call_alternate" } as const;
@@ -54,8 +54,9 @@ export const STATUS_CHANGE_DIALOG = {
 } as const;
 
 /**
- * What the rider takes at the door: the cash to collect, or a QR payment still to be made. A paid
- * order has its badge; other channels were settled before delivery and show nothing.
+ * What the rider takes at the door: the cash to collect, or a QR payment still to be made, with its
+ * amount (the customer asks what they pay). A paid order has its badge; other channels were settled
+ * before delivery and show nothing.
  */
 export function paymentNote(order: OrderInfoModel): string | null {
   if (order.payThrough === PAYMENT_THROUGH_TYPE.CASH_ON_DELIVERY) {
@@ -65,7 +66,7 @@ export function paymentNote(order: OrderInfoModel): string | null {
     order.payThrough === PAYMENT_THROUGH_TYPE.NEPALPAY_DYNAMICQR &&
     order.paymentStatus !== PaymentStatus.SUCCESS
   ) {
-    return "Pay by QR";
+    return `Rs ${formatRupees(order.totalPrice)} · Pay by QR`;
   }
   return null;
 }
@@ -107,7 +108,11 @@ export function placeMenu({
  * The full card of an assigned order: call, route, cancel or deliver, and the menu. Memoised: a new
  * page of the list leaves the cards of the orders already there as they are.
  */
-export const OrderListItem = memo(function OrderListItem({ order }: { order: OrderInfoModel }) {
+export const OrderListItem = memo(function OrderListItem({
+  order,
+  posInSet,
+  setSize,
+}: { order: OrderInfoModel } & ListPosition) {
   const homeBloc = useProvided(HomeBloc);
 
   const _onOrderStatusChange = ({ isCancelled = false }: { isCancelled?: boolean } = {}) => {
@@ -142,7 +147,7 @@ export const OrderListItem = memo(function OrderListItem({ order }: { order: Ord
   const note = paymentNote(order);
 
   return (
-    <OrderCardBox order={order} kind="full">
+    <OrderCardBox order={order} kind="full" posInSet={posInSet} setSize={setSize}>
       <OrderCardHeader
         order={order}
         detail={
@@ -186,7 +191,7 @@ export const OrderListItem = memo(function OrderListItem({ order }: { order: Ord
           onPressed={() => _onOrderStatusChange({ isCancelled: true })}
         />
         {order.showQrWhen ? (
-          <QrPayGenerateButton orderId={order.orderId} />
+          <QrPayGenerateButton orderId={order.orderId} amount={order.totalPrice} />
         ) : (
           <CustomButton
             label="Mark as Delivered"

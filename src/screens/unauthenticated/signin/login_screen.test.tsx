@@ -11,13 +11,13 @@ import { OutboxCubit } from "../../../blocs/outbox/outbox_cubit.ts";
 import { AppLocalization } from "../../../helpers/app_localization.ts";
 import { ConfigReader } from "../../../helpers/config_reader.ts";
 import { MessageUtils } from "../../../helpers/message_utils.ts";
-import { ENGLISH, PrefUtils } from "../../../helpers/pref_utils.ts";
+import { ENGLISH, NEPALI, PrefUtils } from "../../../helpers/pref_utils.ts";
 import { ErrorModel } from "../../../models/error_model.ts";
 import { LoginResponseModel } from "../../../models/login_response_model.ts";
 import { ProvideValue } from "../../../platform/bindings.tsx";
 import { Navigator, NavigatorHost, NavigatorStore, pageRoute } from "../../../platform/navigator.tsx";
 import { ServiceLocator } from "../../../platform/service_locator.ts";
-import { UnauthorisedException } from "../../../resources/custom_exception.ts";
+import { FetchDataException, UnauthorisedException } from "../../../resources/custom_exception.ts";
 import type { LoginRepository } from "../../../resources/repositories/login_repository.ts";
 import type { UserRepository } from "../../../resources/repositories/user_repository.ts";
 import { HomeBloc } from "../../dashboard/bloc/home_bloc.ts";
@@ -25,7 +25,9 @@ import { HomeMain, installFreshHome } from "../../dashboard/home_main.tsx";
 import { LoginCubit } from "./cubit/login_cubit.ts";
 import { LoginScreen } from "./login_screen.tsx";
 
-const english = readFileSync(join(process.cwd(), "public/assets/localizations/en.json"), "utf8");
+const tableText = (code: string) =>
+  readFileSync(join(process.cwd(), `public/assets/localizations/${code}.json`), "utf8");
+const english = tableText("en");
 
 const flush = () =>
   act(async () => {
@@ -35,8 +37,9 @@ const flush = () =>
 let handleLogin: Mock<LoginRepository["handleLogin"]>;
 let errors: string[];
 
-async function mount(root = <HomeMain />) {
-  const table = new AppLocalization(ENGLISH, async () => english);
+async function mount(root = <HomeMain />, locale = ENGLISH) {
+  const text = locale === ENGLISH ? english : tableText(locale.languageCode);
+  const table = new AppLocalization(locale, async () => text);
   await table.loadJson();
   const authTokenCubit = new AuthTokenCubit();
   const communicationBloc = new CommunicationBloc({} as UserRepository);
@@ -128,6 +131,36 @@ describe("the sign-in form", () => {
     expect(mobile().value).toBe("9800000001");
     expect(signInButton().disabled).toBe(true);
   });
+});
+
+describe("a throttled sign-in", () => {
+  it.each([
+    ["English", ENGLISH, "Mobile Number *", "Password *", "Sign In", "Sign In (12 s)"],
+    ["Nepali", NEPALI, "मोबाइल नम्बर *", "पासवर्ड *", "साइन इन", "साइन इन (१२ से.)"],
+  ])(
+    "in %s keeps the password and shows the wait on the disabled button",
+    async (_language, locale, m, p, signIn, label) => {
+      const throttled = new FetchDataException(new ErrorModel({ message: "Too many failed attempts." }), "", {
+        httpStatus: 429,
+        retryAfterSeconds: 12,
+      });
+      handleLogin.mockRejectedValue(throttled);
+      await mount(<HomeMain />, locale);
+      const secret = screen.getByLabelText(p) as HTMLInputElement;
+      type(screen.getByRole("textbox", { name: m }) as HTMLInputElement, "9800000001");
+      type(secret, "Rider@1234");
+      await flush();
+      fireEvent.click(screen.getByRole("button", { name: signIn }));
+      await flush();
+      await flush();
+      expect(errors).toEqual(["Error: Too many failed attempts."]);
+      expect(secret.value).toBe("Rider@1234");
+      const button = screen.getByRole("button", { name: label }) as HTMLButtonElement;
+      expect(button.disabled).toBe(true);
+      // Fields stay editable while the wait runs.
+      expect(secret.disabled).toBe(false);
+    },
+  );
 });
 
 describe("a stand-alone sign-in screen", () => {

@@ -67,8 +67,11 @@ export function LoginFormBody({
 
   const _loginListener = (next: LoginState) => {
     if (!next.hasError) return;
-    setPassword("");
-    setLoginModel((model) => model.update({ password: "" }));
+    // Refused for a while, not for the password: the rider tries the same one once the wait is over.
+    if (!next.isWaiting) {
+      setPassword("");
+      setLoginModel((model) => model.update({ password: "" }));
+    }
     MessageUtils.showErrorMessage(next.errorMessage);
   };
   useHolderListener(_loginCubit, _loginListener);
@@ -91,7 +94,12 @@ export function LoginFormBody({
     setLoginModel((model) => model.update({ password: text.trim() }));
   };
 
-  const canSubmit = _isFieldValid() && !state.loading;
+  const canSubmit = _isFieldValid() && !state.loading && !state.isWaiting;
+  const signInLabel = state.isWaiting
+    ? t
+        .getTranslatedValues("sign_in_wait")
+        .replace("{seconds}", new Intl.NumberFormat(t.locale.languageCode).format(state.waitSeconds))
+    : t.getTranslatedValues("sign_in");
 
   return (
     <div className={styles.form}>
@@ -140,10 +148,7 @@ export function LoginFormBody({
               <Spinner />
             </div>
           ) : (
-            <CustomSubmitButton
-              label={t.getTranslatedValues("sign_in")}
-              onPressed={canSubmit ? _login : undefined}
-            />
+            <CustomSubmitButton label={signInLabel} onPressed={canSubmit ? _login : undefined} />
           )}
         </div>
         <button
