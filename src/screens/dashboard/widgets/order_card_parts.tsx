@@ -1,9 +1,10 @@
 import type { ReactNode } from "react";
 import type { OrderInfoModel } from "../models/order_info_model.ts";
-import { installCardIcons } from "./card_icons.ts";
+import { followColourScheme, installCardIcons } from "./card_icons.ts";
 import styles from "./order_card.module.css";
 
 installCardIcons();
+followColourScheme();
 
 /**
  * The card of an order, named by its number: white, a hairline border, radius 3; its sections are
