@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { card, DEMO_RIDER, SECOND_RIDER, signIn, signInFields, toast } from "./app.ts";
-import { expect, test } from "./harness.ts";
+import { expect, shot, test } from "./harness.ts";
 import { topEdgeThickness } from "./pixels.ts";
 
 // The phone project draws at 2x: a 0.5 line is one device pixel, a 1.5 outline three.
@@ -91,7 +91,7 @@ const look = (locator: ReturnType<Page["getByRole"]>): Promise<Look> =>
 const expectLook = (locator: ReturnType<Page["getByRole"]>, expected: Partial<Look>) =>
   expect.poll(() => look(locator)).toMatchObject(expected);
 
-const PINK = "rgb(242, 92, 168)";
+const PINK = "rgb(198, 16, 109)";
 const WHITE = "rgb(255, 255, 255)";
 const DARK = "rgb(22, 22, 22)";
 const SECONDARY = "rgba(222, 221, 220, 0.867)";
@@ -99,7 +99,7 @@ const SECONDARY = "rgba(222, 221, 220, 0.867)";
 test("controls and toasts are painted by their variant", async ({ page }) => {
   await page.goto("/");
   const fields = signInFields(page);
-  await expectLook(fields.submit, { background: SECONDARY, color: "rgb(161, 159, 157)" });
+  await expectLook(fields.submit, { background: SECONDARY, color: "rgb(187, 187, 187)" });
   await fields.mobile.fill(DEMO_RIDER.mobile);
   await fields.password.fill("Wrong@1234");
   await expectLook(fields.submit, { background: PINK, color: WHITE, fontSize: "16px" });
@@ -108,7 +108,7 @@ test("controls and toasts are painted by their variant", async ({ page }) => {
   await fields.submit.tap();
   const bar = toast(page).getByTestId("toast").locator("div").first();
   await expect(bar).toBeVisible();
-  await expectLook(bar, { background: "rgb(255, 86, 82)" });
+  await expectLook(bar, { background: "rgb(198, 40, 40)" });
   const cut = await bar.locator("p").evaluate((p) => {
     p.textContent = Array.from({ length: 12 }, (_, i) => `line ${i} of a long back-end message`).join(" ");
     const lineHeight = Number.parseFloat(getComputedStyle(p).lineHeight);
@@ -159,3 +159,28 @@ test("controls and toasts are painted by their variant", async ({ page }) => {
     padding: "16px 60px",
   });
 });
+
+// Pictures for the eye (e2e/screenshots/): the main screens in the light and the dark look.
+for (const look of ["light", "dark"] as const) {
+  test.describe(`the ${look} look`, () => {
+    test.use({ colorScheme: look });
+
+    test("sign-in, the dashboard, a confirmation and the QR sheet", async ({ page }) => {
+      await page.goto("/");
+      await expect(signInFields(page).submit).toBeVisible();
+      await shot(page, `signin-${look}`);
+      await signIn(page);
+      await expect(card(page, "VD1001")).toBeVisible();
+      await expect(toast(page)).toHaveCount(0, { timeout: 10_000 });
+      await shot(page, `dashboard-${look}`);
+      await card(page, "VD1001").getByRole("button", { name: "Mark as Delivered" }).tap();
+      await expect(page.getByRole("dialog")).toBeVisible();
+      await shot(page, `confirm-dialog-${look}`);
+      await page.keyboard.press("Escape");
+      await expect(page.getByRole("dialog")).toHaveCount(0);
+      await card(page, "VD1002").getByRole("button", { name: "Open QR" }).tap();
+      await expect(page.getByRole("dialog", { name: "QR code" }).getByRole("img")).toBeVisible();
+      await shot(page, `qr-sheet-${look}`);
+    });
+  });
+}

@@ -7,6 +7,7 @@ import {
   type CardIconName,
   type CardIconShape,
   cardIconProperty,
+  followColourScheme,
   installCardIcons,
 } from "./card_icons.ts";
 
@@ -51,10 +52,10 @@ describe("the card's icons", () => {
     const sheet = readFileSync(join(process.cwd(), "src", "styles", "palette.css"), "utf8");
     const sheetValue = (property: string) => new RegExp(`${property}:\\s*([^;]+);`).exec(sheet)?.[1] ?? "";
     const root = document.documentElement;
-    for (const property of ["--primary-color", "--text-dark-color"])
+    for (const property of ["--primary-text-color", "--text-dark-color"])
       root.style.setProperty(property, sheetValue(property));
     installCardIcons(root);
-    const colours: Partial<Record<CardIconName, string>> = { location: sheetValue("--primary-color") };
+    const colours: Partial<Record<CardIconName, string>> = { location: sheetValue("--primary-text-color") };
     for (const name of NAMES) {
       const value = document.documentElement.style.getPropertyValue(cardIconProperty(name));
       const url = /^url\("data:image\/svg\+xml,(.*)"\)$/.exec(value)?.[1];
@@ -68,6 +69,33 @@ describe("the card's icons", () => {
         "stroke-width": String(shape.strokeWidth ?? 2),
       });
       expect(joinedShape(picture).d).toBe(joinedShape(file).d);
+    }
+  });
+
+  it("draws them again in the other look's colours when the phone switches looks", () => {
+    const listeners: (() => void)[] = [];
+    const original = window.matchMedia;
+    window.matchMedia = ((query: string) => ({
+      media: query,
+      matches: false,
+      addEventListener: (_: string, listener: () => void) => listeners.push(listener),
+    })) as unknown as typeof window.matchMedia;
+    try {
+      const root = document.documentElement;
+      const strokeOf = () => {
+        const value = root.style.getPropertyValue(cardIconProperty("phone"));
+        const url = /^url\("data:image\/svg\+xml,(.*)"\)$/.exec(value)?.[1] ?? "";
+        return parseSvg(decodeURIComponent(url)).getAttribute("stroke");
+      };
+      root.style.setProperty("--text-dark-color", "#161616");
+      installCardIcons(root);
+      followColourScheme(root);
+      expect(strokeOf()).toBe("#161616");
+      root.style.setProperty("--text-dark-color", "#ececec");
+      for (const listener of listeners) listener();
+      expect(strokeOf()).toBe("#ececec");
+    } finally {
+      window.matchMedia = original;
     }
   });
 });

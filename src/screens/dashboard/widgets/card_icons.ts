@@ -36,7 +36,7 @@ export const CARD_ICON_COLOURS: Record<CardIconName, string> = {
   phone: Palette.textDarkColor,
   more_vert: Palette.textDarkColor,
   directions: Palette.textDarkColor,
-  location: Palette.primaryColor,
+  location: Palette.primaryTextColor,
 };
 
 /** The custom property that holds an icon's picture for the card's stylesheet. */
@@ -114,3 +114,14 @@ export function installCardIcons(root: HTMLElement | undefined = globalThis.docu
 
 /** The blob: URLs the page's properties name now, let go when they are set again. */
 const installedBlobs: string[] = [];
+
+/**
+ * Draws the pictures again whenever the phone switches between its light and dark look: the colours
+ * are written into them, so they cannot follow the palette's properties by themselves.
+ */
+export function followColourScheme(
+  root: HTMLElement | undefined = globalThis.document?.documentElement,
+): void {
+  const query = typeof matchMedia === "function" ? matchMedia("(prefers-color-scheme: dark)") : null;
+  query?.addEventListener("change", () => installCardIcons(root));
+}

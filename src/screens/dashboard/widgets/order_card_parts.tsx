@@ -1,9 +1,10 @@
 import type { ReactNode } from "react";
 import type { OrderInfoModel } from "../models/order_info_model.ts";
-import { installCardIcons } from "./card_icons.ts";
+import { followColourScheme, installCardIcons } from "./card_icons.ts";
 import styles from "./order_card.module.css";
 
 installCardIcons();
+followColourScheme();
 
 /** Where a card stands in its list, told to a screen reader: only some of the rows are built. */
 export interface ListPosition {
