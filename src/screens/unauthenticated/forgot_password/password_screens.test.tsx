@@ -359,7 +359,9 @@ describe("in Nepali", () => {
         const instruction = screen.getByText(
           (_, el) => el?.tagName === "P" && !!el.textContent?.includes("****"),
         );
-        expect(instruction.textContent).toBe("६ अङ्कको प्रमाणीकरण कोडसहितको सन्देश 984****567 मा पठाइएको छ।");
+        expect(instruction.textContent).toBe(
+          "६ अङ्कको प्रमाणीकरण कोडसहितको सन्देश 984****567\u00a0मा पठाइएको छ।",
+        );
         type(input("one-time-code"), "12345");
         type(input("new-password"), "short");
         await flush();
