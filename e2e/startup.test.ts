@@ -11,6 +11,18 @@ test("a configuration that cannot be read shows the reason instead of a blank pa
   await expect(page.getByRole("button", { name: "Try again" })).toBeVisible();
 });
 
+test("a Nepali start whose table cannot be loaded says so in Nepali, the reason marked English", async ({
+  page,
+}) => {
+  await page.addInitScript(() => localStorage.setItem("language_v1_", "ne_NP"));
+  await page.route("**/assets/localizations/ne.json", (route) => route.fulfill({ status: 404, body: "" }));
+  await page.goto("/");
+  const alert = page.getByRole("alert");
+  await expect(alert.getByRole("heading")).toHaveText("एप सुरु हुन सकेन");
+  await expect(alert.locator('p[lang="en"]')).toContainText("ne.json could not be loaded (HTTP 404)");
+  await expect(page.getByRole("button", { name: "फेरि प्रयास गर्नुहोस्" })).toBeVisible();
+});
+
 /** Waits until the service worker controls the page (it precaches the shell on the first visit). */
 async function installed(page: import("@playwright/test").Page): Promise<void> {
   await page.evaluate(async () => {

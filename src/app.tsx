@@ -90,16 +90,28 @@ export function MyApp() {
   );
 }
 
+/**
+ * The start-up failure's own texts: it shows when no table could be loaded. The language is the one
+ * the boot script put on the page from the rider's saved choice.
+ */
+const STARTUP_TEXTS = {
+  en: { couldNotStart: `${APP_TITLE} could not start`, tryAgain: "Try again" },
+  ne: { couldNotStart: "एप सुरु हुन सकेन", tryAgain: "फेरि प्रयास गर्नुहोस्" },
+} as const;
+
 /** Shown instead of a blank page when the app cannot start. */
 export function StartupError({ reason }: { reason: string }) {
+  const nepali = document.documentElement.lang === "ne";
+  const texts = STARTUP_TEXTS[nepali ? "ne" : "en"];
   return (
     <main className={styles.startupError}>
       <div role="alert">
-        <h1>{APP_TITLE} could not start</h1>
-        <p>{reason}</p>
+        <h1>{texts.couldNotStart}</h1>
+        {/* The reason is the browser's or the loader's own words. */}
+        <p lang={nepali ? "en" : undefined}>{reason}</p>
       </div>
       <button type="button" onClick={() => location.reload()}>
-        Try again
+        {texts.tryAgain}
       </button>
     </main>
   );

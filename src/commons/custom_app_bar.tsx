@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { AppLocalization } from "../helpers/app_localization.ts";
 import { DeliveryNavHelper } from "../helpers/navigation/delivery_nav_helper.ts";
 import { Navigator, useRoute } from "../platform/navigator.tsx";
 import styles from "./custom_app_bar.module.css";
@@ -28,6 +29,7 @@ export function CustomAppBar({
   onBack,
   tabBar,
 }: CustomAppBarProps) {
+  const t = AppLocalization.of();
   const drawer = useDrawer();
   const route = useRoute();
   const showBack = backButton ?? (!drawer && route !== null && !route.isRoot);
@@ -40,7 +42,7 @@ export function CustomAppBar({
   let leading: ReactNode = null;
   if (showBack) {
     leading = (
-      <button type="button" className={styles.iconButton} aria-label="Back" onClick={goBack}>
+      <button type="button" className={styles.iconButton} aria-label={t.text("back")} onClick={goBack}>
         <SvgIcon name="back" size={24} />
       </button>
     );
@@ -49,7 +51,7 @@ export function CustomAppBar({
       <button
         type="button"
         className={styles.iconButton}
-        aria-label="Menu"
+        aria-label={t.text("menu")}
         aria-expanded={drawer.isOpen}
         aria-haspopup="dialog"
         onClick={drawer.open}
@@ -65,11 +67,12 @@ export function CustomAppBar({
         {leading && <div className={styles.leading}>{leading}</div>}
         <h1 className={styles.title}>{title}</h1>
         {actions}
+        {/* Shown on signed-in screens only, whose texts are loaded by then. */}
         {historyAction && (
           <button
             type="button"
             className={styles.iconButton}
-            aria-label="Order history"
+            aria-label={t.text("order_history")}
             onClick={() => void DeliveryNavHelper.goToOrderHistoryPage()}
           >
             <SvgIcon name="orders" size={24} />

@@ -1,7 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { shippedTable } from "../../test/texts_support.ts";
+import { AppLocalization } from "../helpers/app_localization.ts";
 import { PopupHelper } from "../helpers/popup_helper.tsx";
+import { NEPALI } from "../helpers/pref_utils.ts";
 import { dialogRoute, Navigator, NavigatorHost, NavigatorStore } from "../platform/navigator.tsx";
 import { CustomSimplePopup, type CustomSimplePopupProps } from "./custom_simple_popup.tsx";
 
@@ -15,7 +18,11 @@ async function open(props: CustomSimplePopupProps) {
 
 beforeEach(async () => {
   Navigator.install(new NavigatorStore());
-  render(<NavigatorHost root={<p>Home</p>} />);
+  render(
+    <AppLocalization.Context.Provider value={await shippedTable()}>
+      <NavigatorHost root={<p>Home</p>} />
+    </AppLocalization.Context.Provider>,
+  );
   await flush();
 });
 const historyIndex = () => (window.history.state as { velnoraNav?: number } | null)?.velnoraNav ?? 0;
@@ -101,5 +108,28 @@ describe("PopupHelper.showSimpleConfirmDialogBox", () => {
     fireEvent.click(screen.getByRole("button", { name: "Cancel Order" }));
     expect(onConfirm).toHaveBeenCalledTimes(1);
     expect(Navigator.stack).toHaveLength(2);
+  });
+
+  it("in Nepali, its own close and Cancel buttons are named in Nepali", async () => {
+    cleanup();
+    Navigator.install(new NavigatorStore());
+    render(
+      <AppLocalization.Context.Provider value={await shippedTable(NEPALI)}>
+        <NavigatorHost root={<p>Home</p>} />
+      </AppLocalization.Context.Provider>,
+    );
+    await flush();
+    void PopupHelper.showSimpleConfirmDialogBox({
+      title: "पुष्टि",
+      message: "यो अर्डर डेलिभर भयो?",
+      confirmText: "डेलिभर भयो",
+      onConfirm: () => {},
+    });
+    await flush();
+    const dialog = screen.getByRole("dialog");
+    const names = [...dialog.querySelectorAll("button")].map(
+      (b) => b.getAttribute("aria-label") ?? b.textContent,
+    );
+    expect(names).toEqual(["बन्द गर्नुहोस्", "रद्द गर्नुहोस्", "डेलिभर भयो"]);
   });
 });

@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import { BUTTON_SIZE, BUTTON_TYPE } from "../constants/enums/ui_enums.ts";
+import { AppLocalization } from "../helpers/app_localization.ts";
 import { WidgetUtils } from "../helpers/widget_utils.tsx";
 import { Navigator, useRoute } from "../platform/navigator.tsx";
 import { CustomButton } from "./custom_button.tsx";
@@ -10,7 +11,9 @@ export interface CustomSimplePopupProps {
   title?: string;
   /** Body text, shown when no `content` is given. */
   message?: string;
+  /** The primary button's text; "OK" unless given. */
   confirmText?: string;
+  /** The secondary button's text; "Cancel" unless given. */
   cancelText?: string;
   /** The caller's body in place of `message`. */
   content?: ReactNode;
@@ -23,12 +26,13 @@ export interface CustomSimplePopupProps {
 export function CustomSimplePopup({
   title = "",
   message = "",
-  confirmText = "ok",
-  cancelText = "cancel",
+  confirmText,
+  cancelText,
   content,
   onConfirm,
   showActions = true,
 }: CustomSimplePopupProps) {
+  const t = AppLocalization.of();
   const route = useRoute();
   const close = (value?: unknown) => {
     if (route) route.close(value);
@@ -47,7 +51,7 @@ export function CustomSimplePopup({
         <div className={styles.actions}>
           {onConfirm && (
             <CustomButton
-              label={cancelText}
+              label={cancelText ?? t.text("cancel")}
               type={BUTTON_TYPE.secondary}
               size={BUTTON_SIZE.normal}
               onPressed={_closePopup}
@@ -55,7 +59,7 @@ export function CustomSimplePopup({
             />
           )}
           <CustomButton
-            label={confirmText}
+            label={confirmText ?? t.text("ok")}
             type={BUTTON_TYPE.primary}
             size={BUTTON_SIZE.normal}
             onPressed={onConfirm ?? (() => close(true))}

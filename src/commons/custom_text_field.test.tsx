@@ -1,7 +1,9 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
-import { useState } from "react";
+import { type ReactNode, useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { shippedTable } from "../../test/texts_support.ts";
+import { AppLocalization } from "../helpers/app_localization.ts";
 import { CustomErrorHorizontal } from "./custom_error_horizontal.tsx";
 import { CustomTextField, type CustomTextFieldProps, filterInput } from "./custom_text_field.tsx";
 
@@ -69,14 +71,21 @@ describe("CustomTextField error state", () => {
 });
 
 describe("CustomErrorHorizontal", () => {
-  it("takes no room for an empty message", () => {
-    const { container } = render(<CustomErrorHorizontal message="" onRetry={() => {}} />);
+  const renderWithTexts = async (view: ReactNode) =>
+    render(
+      <AppLocalization.Context.Provider value={await shippedTable()}>
+        {view}
+      </AppLocalization.Context.Provider>,
+    );
+
+  it("takes no room for an empty message", async () => {
+    const { container } = await renderWithTexts(<CustomErrorHorizontal message="" onRetry={() => {}} />);
     expect(container.innerHTML).toBe("");
   });
 
-  it("shows the message with a Retry that runs the action", () => {
+  it("shows the message with a Retry that runs the action", async () => {
     const onRetry = vi.fn();
-    render(<CustomErrorHorizontal message="Could not load" onRetry={onRetry} />);
+    await renderWithTexts(<CustomErrorHorizontal message="Could not load" onRetry={onRetry} />);
     fireEvent.click(screen.getByRole("button", { name: "Retry" }));
     expect(onRetry).toHaveBeenCalledTimes(1);
   });

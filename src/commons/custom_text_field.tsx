@@ -8,6 +8,7 @@ import {
   useLayoutEffect,
   useRef,
 } from "react";
+import { AppLocalization } from "../helpers/app_localization.ts";
 import { focusWhenReady } from "../platform/focus.ts";
 import styles from "./custom_text_field.module.css";
 import { SvgIcon } from "./svg_icon.tsx";
@@ -220,11 +221,12 @@ export function CustomTextField({
 
 /** The eye at the end of a password field: an open eye while the text shows, crossed while hidden. */
 export function PasswordToggle({ visible, onToggle }: { visible: boolean; onToggle: () => void }) {
+  const t = AppLocalization.of();
   return (
     <button
       type="button"
       className={styles.eye}
-      aria-label={visible ? "Hide password" : "Show password"}
+      aria-label={visible ? t.text("hide_password") : t.text("show_password")}
       aria-pressed={visible}
       onClick={onToggle}
     >

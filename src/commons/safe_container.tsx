@@ -8,6 +8,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { AppLocalization } from "../helpers/app_localization.ts";
 import { type FocusReturn, rememberFocus } from "../platform/focus.ts";
 import { Navigator } from "../platform/navigator.tsx";
 import { usePointerDrag } from "../platform/pointer_drag.ts";
@@ -57,6 +58,7 @@ export function SafeContainer({
   drawer,
   children,
 }: SafeContainerProps) {
+  const t = AppLocalization.of();
   const hasDrawer = drawer !== undefined && drawer !== null && drawer !== false;
   const [isOpen, setOpen] = useState(false);
   const rootRef = useRef<HTMLDivElement>(null);
@@ -179,7 +181,7 @@ export function SafeContainer({
                   data-open={isOpen ? "" : undefined}
                   role="dialog"
                   aria-modal="true"
-                  aria-label="Menu"
+                  aria-label={t.text("menu")}
                   tabIndex={-1}
                   inert={!isOpen}
                   onKeyDown={(event) => {

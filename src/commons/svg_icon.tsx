@@ -43,17 +43,20 @@ export interface SvgImageProps {
   height?: number;
   /** Text alternative; empty for a decorative picture. */
   alt?: string;
+  /** The language of `alt` where it differs from the page's (a brand name). */
+  lang?: string;
   className?: string;
 }
 
 /** A multi-colour SVG asset shown as it is drawn (logo, illustrations). */
-export function SvgImage({ name, width, height, alt = "", className }: SvgImageProps) {
+export function SvgImage({ name, width, height, alt = "", lang, className }: SvgImageProps) {
   return (
     <img
       src={svgAssetUrl(name)}
       width={width}
       height={height}
       alt={alt}
+      lang={lang}
       draggable={false}
       className={className ? `${styles.image} ${className}` : styles.image}
     />

@@ -8,6 +8,7 @@ import { useScreenWakeLock } from "../platform/wake_lock.ts";
 import { ManualOrderInputForm } from "../screens/dashboard/scanner/manual_order_input_form.tsx";
 import { QrPayCubit } from "../widgets/qr_pay/cubit/qr_pay_cubit.ts";
 import { QrDisplayWidget } from "../widgets/qr_pay/qr_display_widget.tsx";
+import { TextTables } from "./app_localization.ts";
 import styles from "./popup_helper.module.css";
 import { WidgetUtils } from "./widget_utils.tsx";
 
@@ -103,9 +104,16 @@ export interface ConfirmDialogOptions {
   /** Runs on confirm; it must close the dialog itself (e.g. `Navigator.pop()`). */
   onConfirm: () => void;
   title: string;
-  /** "Cancel" unless given (a translated label). */
+  /** "Cancel" in the rider's language unless given. */
   cancelText?: string;
 }
+
+/**
+ * The table on screen, for the names and titles a dialog is opened with: they are fixed before the
+ * dialog draws, and the language cannot change under a modal dialog. None only before the first
+ * table loaded, when no dialog can open.
+ */
+const shownTable = () => TextTables.current;
 
 export class PopupHelper {
   /** Opens a modal bottom sheet; completes with the value it is closed with (none by close/back). */
@@ -121,7 +129,7 @@ export class PopupHelper {
     confirmText,
     onConfirm,
     title,
-    cancelText = "Cancel",
+    cancelText,
   }: ConfirmDialogOptions) {
     return Navigator.push(
       dialogRoute<unknown>(
@@ -140,7 +148,10 @@ export class PopupHelper {
 
   /** Asks for an order id; completes with the trimmed id, or nothing when closed without one. */
   static manualOrderInputDialogBox(): Promise<string | undefined> {
-    return Navigator.push(dialogRoute<string>(<ManualOrderInputForm />, { label: "Enter Order ID" }));
+    const t = shownTable();
+    return Navigator.push(
+      dialogRoute<string>(<ManualOrderInputForm />, { label: t?.text("enter_order_id") || "Enter Order ID" }),
+    );
   }
 
   /**
@@ -155,8 +166,9 @@ export class PopupHelper {
     orderId: string;
     amount?: number;
   }): Promise<boolean | undefined> {
+    const t = shownTable();
     return PopupHelper.simpleBottomSheet<boolean>(
-      "QR code",
+      t?.text("qr_code") || "QR code",
       <Provide
         token={QrPayCubit}
         create={() => {

@@ -1,4 +1,5 @@
 import { SvgIcon } from "../commons/svg_icon.tsx";
+import { AppLocalization } from "./app_localization.ts";
 import styles from "./widget_utils.module.css";
 
 export interface CircularButtonOptions {
@@ -9,19 +10,24 @@ export interface CircularButtonOptions {
   size?: 16 | 20;
 }
 
+function CircularCloseButton({ onPressed, constraintsSize = 18, size = 16 }: CircularButtonOptions) {
+  const t = AppLocalization.of();
+  return (
+    <button
+      type="button"
+      className={styles.circular}
+      data-size={constraintsSize}
+      aria-label={t.text("close")}
+      onClick={onPressed}
+    >
+      <SvgIcon name="close" size={size} />
+    </button>
+  );
+}
+
 export class WidgetUtils {
   /** The round close button of sheets and dialogs (white at 20 %, black close icon at 20 %). */
-  static circularButton({ onPressed, constraintsSize = 18, size = 16 }: CircularButtonOptions) {
-    return (
-      <button
-        type="button"
-        className={styles.circular}
-        data-size={constraintsSize}
-        aria-label="Close"
-        onClick={onPressed}
-      >
-        <SvgIcon name="close" size={size} />
-      </button>
-    );
+  static circularButton(options: CircularButtonOptions) {
+    return <CircularCloseButton {...options} />;
   }
 }

@@ -10,10 +10,17 @@ export interface BarcodeReaderViewProps {
   scanWindow: Rect;
   /** What to show instead of the picture while the reader reports an error. */
   errorBuilder: (error: BarcodeReaderException) => ReactNode;
+  /** The picture's accessible name, in the rider's language. */
+  ariaLabel?: string;
 }
 
 /** The camera picture scaled to cover the whole area, or the error view in its place. */
-export function BarcodeReaderView({ controller, scanWindow, errorBuilder }: BarcodeReaderViewProps) {
+export function BarcodeReaderView({
+  controller,
+  scanWindow,
+  errorBuilder,
+  ariaLabel = "Camera picture",
+}: BarcodeReaderViewProps) {
   const state = useHolderState(controller.stateHolder);
   const boxRef = useRef<HTMLDivElement>(null);
   const videoRef = useRef<HTMLVideoElement>(null);
@@ -33,7 +40,7 @@ export function BarcodeReaderView({ controller, scanWindow, errorBuilder }: Barc
 
   return (
     <div ref={boxRef} className={styles.box}>
-      <video ref={videoRef} className={styles.video} muted playsInline aria-label="Camera picture" />
+      <video ref={videoRef} className={styles.video} muted playsInline aria-label={ariaLabel} />
       {state.error && <div className={styles.error}>{errorBuilder(state.error)}</div>}
     </div>
   );

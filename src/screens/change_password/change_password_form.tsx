@@ -19,6 +19,7 @@ import { ChangePasswordCubit, type ChangePasswordState } from "./cubit/change_pa
 
 /** The change-password page with its own state holder, closed with the page. */
 export function ChangePasswordForm() {
+  const t = AppLocalization.of();
   const authTokenCubit = useProvided(AuthTokenCubit);
   return (
     <Provide
@@ -26,7 +27,7 @@ export function ChangePasswordForm() {
       // The registration is a plain factory: the session holder passed here is not used.
       create={() => ServiceLocator.instance.get(ChangePasswordCubit, authTokenCubit)}
     >
-      <SafeContainer appBar={<CustomAppBar title="Change Password" />}>
+      <SafeContainer appBar={<CustomAppBar title={t.text("change_password")} />}>
         <ChangePasswordFormBody />
       </SafeContainer>
     </Provide>
@@ -164,7 +165,7 @@ export function ChangePasswordFormBody() {
         />
         <div className={styles.submit}>
           {loading ? (
-            <div role="progressbar" aria-label="Changing the password">
+            <div role="progressbar" aria-label={t.text("changing_the_password")}>
               <Spinner />
             </div>
           ) : (

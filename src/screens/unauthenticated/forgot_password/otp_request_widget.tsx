@@ -73,7 +73,7 @@ export function OtpRequestWidget({
         label={t.getTranslatedValues("reset_password")}
         onPressed={canSubmit ? _requestForOtp : undefined}
         loading={loading}
-        busyLabel="Sending the code"
+        busyLabel={t.text("sending_the_code")}
       />
       <div className={styles.links}>
         <button type="button" className={styles.link} disabled={loading} onClick={_goBack}>

@@ -89,8 +89,7 @@ export function PasswordResetWidget({ mobileNumber }: { mobileNumber: string }) 
   return (
     <div className={styles.step}>
       <p className={styles.instruction}>
-        {t.getTranslatedValues("a_text_message_with_6_digit")}{" "}
-        <span className={styles.number}>{maskedNumber}</span>.
+        {t.rich("code_sent_to_number", { number: <span className={styles.number}>{maskedNumber}</span> })}
       </p>
       {/* A form with the account's name, so a password manager can save the new password for it. */}
       <form onSubmit={(event) => event.preventDefault()} noValidate>
@@ -157,12 +156,12 @@ export function PasswordResetWidget({ mobileNumber }: { mobileNumber: string }) 
           label={t.getTranslatedValues("reset_password")}
           onPressed={canSubmit ? _resetPassword : undefined}
           loading={loading}
-          busyLabel="Resetting the password"
+          busyLabel={t.text("resetting_the_password")}
         />
       </form>
       <div className={styles.links}>
         {hasResentOtp ? (
-          <div className={styles.resending} role="progressbar" aria-label="Sending a new code">
+          <div className={styles.resending} role="progressbar" aria-label={t.text("sending_a_new_code")}>
             <Spinner size={24} />
           </div>
         ) : (

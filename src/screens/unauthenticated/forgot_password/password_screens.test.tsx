@@ -5,13 +5,14 @@ import { join } from "node:path";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { shippedTable } from "../../../../test/texts_support.ts";
 import { AuthTokenCubit } from "../../../blocs/auth_token/auth_token_cubit.ts";
 import { CommunicationBloc } from "../../../blocs/communication/communication_bloc.ts";
 import { LanguageCubit } from "../../../blocs/lang/language_cubit.ts";
 import { AppLocalization } from "../../../helpers/app_localization.ts";
 import { ConfigReader } from "../../../helpers/config_reader.ts";
 import { MessageUtils } from "../../../helpers/message_utils.ts";
-import { ENGLISH, PrefUtils } from "../../../helpers/pref_utils.ts";
+import { ENGLISH, type Locale, NEPALI, PrefUtils } from "../../../helpers/pref_utils.ts";
 import { ErrorModel } from "../../../models/error_model.ts";
 import type { PasswordChangeModel } from "../../../models/password_change_model.ts";
 import type { PasswordResetModel } from "../../../models/password_reset_model.ts";
@@ -24,6 +25,7 @@ import type { UserRepository } from "../../../resources/repositories/user_reposi
 import { ChangePasswordForm } from "../../change_password/change_password_form.tsx";
 import { ChangePasswordCubit } from "../../change_password/cubit/change_password_cubit.ts";
 import { LoginCubit } from "../signin/cubit/login_cubit.ts";
+import { LoginScreen } from "../signin/login_screen.tsx";
 import { ForgotPasswordCubit } from "./cubit/forgot_password_cubit.ts";
 import { ForgotPasswordForm } from "./forgot_password_form.tsx";
 import { mobileNumberFilter } from "./otp_request_widget.tsx";
@@ -64,15 +66,16 @@ async function settle(method: string, outcome: { fail?: unknown } = {}) {
 
 let toasts: string[];
 
-async function mount(page: () => ReactNode, authTokenCubit = new AuthTokenCubit()) {
-  const table = new AppLocalization(ENGLISH, async () => english);
+async function mount(page: () => ReactNode, authTokenCubit = new AuthTokenCubit(), locale?: Locale) {
+  const table = locale ? await shippedTable(locale) : new AppLocalization(ENGLISH, async () => english);
   await table.loadJson();
   render(
     <ProvideValue token={CommunicationBloc} value={new CommunicationBloc({} as UserRepository)}>
       <ProvideValue token={LanguageCubit} value={new LanguageCubit()}>
         <ProvideValue token={AuthTokenCubit} value={authTokenCubit}>
           <AppLocalization.Context.Provider value={table}>
-            <NavigatorHost root={<div>home</div>} />
+            {/* The stand-in home view is the test's own text, not the app's. */}
+            <NavigatorHost root={<div lang="en">home</div>} />
           </AppLocalization.Context.Provider>
         </ProvideValue>
       </ProvideValue>
@@ -304,6 +307,105 @@ describe("the change-password page", () => {
     expect(session.state.isLoggedIn).toBe(false);
     expect(Navigator.stack).toHaveLength(1);
     expect(button("Sign In")).toBeTruthy();
+  });
+});
+
+/** Each Latin word the page wrote itself: its texts and accessible names outside lang="en". */
+function latinWords(): string[] {
+  const own = (element: Element | null) => !element?.closest('[lang="en"]');
+  const found: string[] = [];
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    if (own(node.parentElement)) found.push(...(node.textContent?.match(/[A-Za-z]{2,}/g) ?? []));
+  }
+  for (const element of document.body.querySelectorAll("*")) {
+    for (const name of ["aria-label", "alt", "placeholder", "title"]) {
+      const value = element.getAttribute(name);
+      if (value && own(element)) found.push(...(value.match(/[A-Za-z]{2,}/g) ?? []));
+    }
+  }
+  return found;
+}
+
+describe("in Nepali", () => {
+  const input = (name: string) => document.querySelector(`input[name="${name}"]`) as HTMLInputElement;
+  const tap = (name: string) => fireEvent.click(screen.getAllByRole("button", { name })[0]);
+
+  const walks: [string, (ne: AppLocalization) => Promise<void>][] = [
+    [
+      "the sign-in page, signing in",
+      async (ne) => {
+        await mount(() => <LoginScreen />, undefined, NEPALI);
+        expect(latinWords()).toEqual([]);
+        type(input("username"), "9841234567");
+        type(input("password"), "Rider@1234");
+        await flush();
+        tap(ne.text("sign_in"));
+        await flush();
+        expect(screen.getByRole("progressbar", { name: ne.text("signing_in") })).toBeTruthy();
+      },
+    ],
+    [
+      "the password-reset page, both steps and their waits",
+      async (ne) => {
+        await mount(() => <ForgotPasswordForm />, undefined, NEPALI);
+        type(input("tel"), "9841234567");
+        await flush();
+        tap(ne.text("reset_password"));
+        await flush();
+        expect(screen.getByRole("progressbar", { name: ne.text("sending_the_code") })).toBeTruthy();
+        expect(latinWords()).toEqual([]);
+        await settle("send");
+        const instruction = screen.getByText(
+          (_, el) => el?.tagName === "P" && !!el.textContent?.includes("****"),
+        );
+        expect(instruction.textContent).toBe(
+          "६ अङ्कको प्रमाणीकरण कोडसहितको सन्देश 984****567\u00a0मा पठाइएको छ।",
+        );
+        type(input("one-time-code"), "12345");
+        type(input("new-password"), "short");
+        await flush();
+        expect(screen.getAllByRole("alert")).toHaveLength(2);
+        tap(ne.text("resend_verification_code"));
+        await flush();
+        expect(screen.getByRole("progressbar", { name: ne.text("sending_a_new_code") })).toBeTruthy();
+        expect(latinWords()).toEqual([]);
+        type(input("one-time-code"), "123456");
+        type(input("new-password"), "Fresh@5678");
+        type(input("confirm-password"), "Fresh@5678");
+        await flush();
+        tap(ne.text("reset_password"));
+        await flush();
+        expect(screen.getByRole("progressbar", { name: ne.text("resetting_the_password") })).toBeTruthy();
+      },
+    ],
+    [
+      "the change-password page, its errors and its wait",
+      async (ne) => {
+        await mount(() => <ChangePasswordForm />, await signedIn(), NEPALI);
+        expect(screen.getByRole("heading", { level: 1 }).textContent).toBe(ne.text("change_password"));
+        type(input("current-password"), "Fresh@5678");
+        type(input("new-password"), "Fresh@5678");
+        type(input("confirm-new-password"), "Other@5678");
+        await flush();
+        tap(ne.text("show_password"));
+        await flush();
+        expect(latinWords()).toEqual([]);
+        type(input("current-password"), "Rider@1234");
+        type(input("confirm-new-password"), "Fresh@5678");
+        await flush();
+        tap(ne.text("change_password"));
+        await flush();
+        expect(screen.getByRole("progressbar", { name: ne.text("changing_the_password") })).toBeTruthy();
+      },
+    ],
+  ];
+
+  it.each(walks)("%s: no Latin word of the app's own", async (_name, walk) => {
+    const ne = await shippedTable(NEPALI);
+    await walk(ne);
+    expect(latinWords()).toEqual([]);
+    expect(document.querySelector('img[alt="Velnora Delivery"]')?.getAttribute("lang") ?? "en").toBe("en");
   });
 });
 

@@ -144,7 +144,7 @@ export function LoginFormBody({
         />
         <div className={styles.submit}>
           {state.loading ? (
-            <div role="progressbar" aria-label="Signing in">
+            <div role="progressbar" aria-label={t.text("signing_in")}>
               <Spinner />
             </div>
           ) : (

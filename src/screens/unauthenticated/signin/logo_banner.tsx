@@ -34,7 +34,8 @@ export function LogoBanner({ forgotPassword }: { forgotPassword: boolean }) {
       >
         <path className={styles.wave} d={wave} />
       </svg>
-      <SvgImage name="logo" width={140} alt="Velnora Delivery" className={styles.logo} />
+      {/* The brand's name is the same in every language: read as English. */}
+      <SvgImage name="logo" width={140} alt="Velnora Delivery" lang="en" className={styles.logo} />
       <SvgImage
         name={forgotPassword ? "customer-forgot-password" : "customer-signin"}
         height={forgotPassword ? 170 : 180}
