@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { AppLocalization } from "../../../helpers/app_localization.ts";
 import type { OrderInfoModel } from "../models/order_info_model.ts";
 import { installCardIcons } from "./card_icons.ts";
 import styles from "./order_card.module.css";
@@ -18,8 +19,13 @@ export function OrderCardBox({
   kind: "full" | "simple";
   children: ReactNode;
 }) {
+  const t = AppLocalization.of();
   return (
-    <article aria-label={`Order #${order.shortOrderId}`} data-order-card={kind} className={styles.card}>
+    <article
+      aria-label={t.text("order_number", { id: order.shortOrderId })}
+      data-order-card={kind}
+      className={styles.card}
+    >
       {children}
     </article>
   );

@@ -5,7 +5,8 @@ import { CustomOutlinedButton } from "../../../commons/custom_outlined_button.ts
 import { SvgIcon } from "../../../commons/svg_icon.tsx";
 import { PAYMENT_THROUGH_TYPE, PaymentStatus } from "../../../constants/enums/order_enums.ts";
 import { BUTTON_SIZE, BUTTON_TYPE } from "../../../constants/enums/ui_enums.ts";
-import { formatRupees, HelperUtils } from "../../../helpers/helper_utils.ts";
+import { AppLocalization } from "../../../helpers/app_localization.ts";
+import { HelperUtils } from "../../../helpers/helper_utils.ts";
 import { PopupHelper } from "../../../helpers/popup_helper.tsx";
 import { useProvided } from "../../../platform/bindings.tsx";
 import { rememberFocus } from "../../../platform/focus.ts";
@@ -25,7 +26,8 @@ export type ORDER_ACTION_TYPE = (typeof ORDER_ACTION_TYPE)[keyof typeof ORDER_AC
 export class OrderActionMenuModel {
   constructor(
     readonly type: ORDER_ACTION_TYPE,
-    readonly title: string,
+    /** The key of its text in the table. */
+    readonly titleKey: string,
     /** Icon name under "assets/svgs/". */
     readonly icon: string,
     readonly key: string,
@@ -33,39 +35,40 @@ export class OrderActionMenuModel {
 
   static readonly callAlternate = new OrderActionMenuModel(
     ORDER_ACTION_TYPE.call_alternate,
-    "Call Alternate Number",
+    "call_alternate_number",
     "phone",
     "call_alternate",
   );
 }
 
-/** The texts of the two confirmations. */
-export const STATUS_CHANGE_DIALOG = {
-  delivered: {
-    title: "Confirmation",
-    message: "Are you sure you want to mark this order as delivered?",
-    confirmText: "Delivered",
-  },
-  cancelled: {
-    title: "Cancel Order",
-    message: "Are you sure you want to cancel this order?",
-    confirmText: "Cancel Order",
-  },
-} as const;
+/** The texts of the two confirmations, in the rider's language. */
+export function statusChangeDialog(t: AppLocalization, { isCancelled }: { isCancelled: boolean }) {
+  return isCancelled
+    ? {
+        title: t.text("cancel_order"),
+        message: t.text("confirm_cancel_question"),
+        confirmText: t.text("cancel_order"),
+      }
+    : {
+        title: t.text("confirmation"),
+        message: t.text("confirm_delivered_question"),
+        confirmText: t.text("delivered"),
+      };
+}
 
 /**
  * What the rider takes at the door: the cash to collect, or a QR payment still to be made. A paid
  * order has its badge; other channels were settled before delivery and show nothing.
  */
-export function paymentNote(order: OrderInfoModel): string | null {
+export function paymentNote(order: OrderInfoModel, t: AppLocalization): string | null {
   if (order.payThrough === PAYMENT_THROUGH_TYPE.CASH_ON_DELIVERY) {
-    return `Collect Rs ${formatRupees(order.totalPrice)}`;
+    return t.text("collect_amount", { amount: t.amount(order.totalPrice) });
   }
   if (
     order.payThrough === PAYMENT_THROUGH_TYPE.NEPALPAY_DYNAMICQR &&
     order.paymentStatus !== PaymentStatus.SUCCESS
   ) {
-    return "Pay by QR";
+    return t.text("pay_by_qr");
   }
   return null;
 }
@@ -108,16 +111,18 @@ export function placeMenu({
  * page of the list leaves the cards of the orders already there as they are.
  */
 export const OrderListItem = memo(function OrderListItem({ order }: { order: OrderInfoModel }) {
+  const t = AppLocalization.of();
   const homeBloc = useProvided(HomeBloc);
 
   const _onOrderStatusChange = ({ isCancelled = false }: { isCancelled?: boolean } = {}) => {
-    const texts = isCancelled ? STATUS_CHANGE_DIALOG.cancelled : STATUS_CHANGE_DIALOG.delivered;
+    const texts = statusChangeDialog(t, { isCancelled });
     // A second tap on the confirm button while the dialog fades out must not send a second change.
     let sent = false;
     void PopupHelper.showSimpleConfirmDialogBox({
       title: texts.title,
       message: texts.message,
       confirmText: texts.confirmText,
+      cancelText: t.text("cancel"),
       onConfirm: () => {
         if (sent) return;
         sent = true;
@@ -139,7 +144,7 @@ export const OrderListItem = memo(function OrderListItem({ order }: { order: Ord
     }
   };
 
-  const note = paymentNote(order);
+  const note = paymentNote(order, t);
 
   return (
     <OrderCardBox order={order} kind="full">
@@ -156,12 +161,14 @@ export const OrderListItem = memo(function OrderListItem({ order }: { order: Ord
           ) : null
         }
         badge={
-          order.paymentStatus === PaymentStatus.SUCCESS ? <span className={styles.paid}>Paid</span> : null
+          order.paymentStatus === PaymentStatus.SUCCESS ? (
+            <span className={styles.paid}>{t.text("paid")}</span>
+          ) : null
         }
         trailing={
           <CustomIconButton
             iconClassName={styles.callIcon}
-            ariaLabel="Call customer"
+            ariaLabel={t.text("call_customer")}
             onPressed={_callNumber}
           />
         }
@@ -171,7 +178,7 @@ export const OrderListItem = memo(function OrderListItem({ order }: { order: Ord
         trailing={
           <CustomIconButton
             iconClassName={styles.directionsIcon}
-            label="Directions"
+            label={t.text("directions")}
             showLabel
             onPressed={openRoute}
           />
@@ -182,14 +189,14 @@ export const OrderListItem = memo(function OrderListItem({ order }: { order: Ord
       {/* The two status buttons share the row's width (the stylesheet sizes them), the menu ends it. */}
       <div className={styles.actions}>
         <CustomOutlinedButton
-          label="Cancel Order"
+          label={t.text("cancel_order")}
           onPressed={() => _onOrderStatusChange({ isCancelled: true })}
         />
         {order.showQrWhen ? (
           <QrPayGenerateButton orderId={order.orderId} />
         ) : (
           <CustomButton
-            label="Mark as Delivered"
+            label={t.text("mark_as_delivered")}
             type={BUTTON_TYPE.primary}
             size={BUTTON_SIZE.normal}
             fontSize={14}
@@ -207,6 +214,7 @@ export const OrderListItem = memo(function OrderListItem({ order }: { order: Ord
 
 /** The card's menu button and its popup, which opens just below it. */
 export function OrderActionMenu({ order }: { order: OrderInfoModel }) {
+  const t = AppLocalization.of();
   const buttonRef = useRef<HTMLSpanElement>(null);
   const [anchor, setAnchor] = useState<DOMRect | null>(null);
   const menuId = useId();
@@ -235,7 +243,7 @@ export function OrderActionMenu({ order }: { order: OrderInfoModel }) {
     <span ref={buttonRef} className={styles.menuButton}>
       <CustomIconButton
         iconClassName={styles.menuIcon}
-        ariaLabel="More actions"
+        ariaLabel={t.text("more_actions")}
         onPressed={open}
         popup={{ kind: "menu", isOpen: anchor !== null, id: menuId }}
       />
@@ -252,7 +260,7 @@ export function OrderActionMenu({ order }: { order: OrderInfoModel }) {
               onClick={() => _handleClick(entry)}
             >
               <SvgIcon name={entry.icon} size={20} />
-              <span>{entry.title}</span>
+              <span>{t.text(entry.titleKey)}</span>
             </button>
           ))}
         </PopupMenu>
