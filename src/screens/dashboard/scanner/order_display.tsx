@@ -7,6 +7,7 @@ import { Status } from "../../../commons/status.tsx";
 import { SvgIcon } from "../../../commons/svg_icon.tsx";
 import { ORDER_STATE } from "../../../constants/enums/order_enums.ts";
 import { BUTTON_SIZE, BUTTON_TYPE } from "../../../constants/enums/ui_enums.ts";
+import { AppLocalization } from "../../../helpers/app_localization.ts";
 import { NavHelper } from "../../../helpers/navigation/nav_helper.ts";
 import { Provide, useHolderListener, useHolderState, useProvided } from "../../../platform/bindings.tsx";
 import { ServiceLocator } from "../../../platform/service_locator.ts";
@@ -57,14 +58,17 @@ function AssignCompleteListener({ homeBloc }: { homeBloc: HomeBloc }) {
 
 /** Error view, the order, or a spinner while it loads. */
 export function _OrderDisplay() {
+  const t = AppLocalization.of();
   const cubit = useProvided(ScannerCubit);
   const state = useHolderState(cubit);
   if (state.hasError) {
-    return <CustomErrorWidget message={state.error} onRetry={() => void cubit.getOrderInfo()} />;
+    return (
+      <CustomErrorWidget message={t.messageText(state.error)} onRetry={() => void cubit.getOrderInfo()} />
+    );
   }
   if (state.init && state.orderInfo) return <OrderInfoDisplay order={state.orderInfo} />;
   return (
-    <div className={styles.loading} role="progressbar" aria-label="Loading order">
+    <div className={styles.loading} role="progressbar" aria-label={t.text("loading_order")}>
       <Spinner />
     </div>
   );
@@ -72,6 +76,7 @@ export function _OrderDisplay() {
 
 /** The order's summary and "Assign To Me". */
 export function OrderInfoDisplay({ order }: { order: OrderInfoModel }) {
+  const t = AppLocalization.of();
   const cubit = useProvided(ScannerCubit);
   const _onAssignPressed = () => void cubit.assignOrderToSelf();
   return (
@@ -92,7 +97,7 @@ export function OrderInfoDisplay({ order }: { order: OrderInfoModel }) {
       </div>
       <ButtonWrapper>
         <CustomButton
-          label="Assign To Me"
+          label={t.text("assign_to_me")}
           type={BUTTON_TYPE.primary}
           size={BUTTON_SIZE.normal}
           fontSize={14}
