@@ -32,10 +32,19 @@ export class AppLocalization {
     readonly parts: readonly string[] = [],
   ) {
     // Nepali numbers in Devanagari digits, both grouped the South Asian way ("1,25,000").
-    const tag = locale.languageCode === "ne" ? "ne-NP" : "en-IN";
-    this._numbers = new Intl.NumberFormat(tag);
-    this._rupees = new Intl.NumberFormat(tag, { maximumFractionDigits: 2, minimumFractionDigits: 0 });
-    this._rupeesAndPaisa = new Intl.NumberFormat(tag, { maximumFractionDigits: 2, minimumFractionDigits: 2 });
+    // Chromium's data for "ne-NP" writes Latin digits unless the numbering system is named.
+    const [tag, numberingSystem] = locale.languageCode === "ne" ? ["ne-NP", "deva"] : ["en-IN", "latn"];
+    this._numbers = new Intl.NumberFormat(tag, { numberingSystem });
+    this._rupees = new Intl.NumberFormat(tag, {
+      numberingSystem,
+      maximumFractionDigits: 2,
+      minimumFractionDigits: 0,
+    });
+    this._rupeesAndPaisa = new Intl.NumberFormat(tag, {
+      numberingSystem,
+      maximumFractionDigits: 2,
+      minimumFractionDigits: 2,
+    });
   }
 
   async loadJson(): Promise<void> {

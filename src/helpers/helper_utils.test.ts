@@ -3,7 +3,6 @@ import { UrlLauncher } from "../platform/launcher.ts";
 import {
   FormatError,
   formatCoordinate,
-  formatRupees,
   HelperUtils,
   navigationLink,
   universalDirectionsLink,
@@ -58,22 +57,6 @@ describe("formatCoordinate", () => {
 
   it.each([Number.NaN, Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY])("rejects %d", (value) => {
     expect(() => formatCoordinate(value)).toThrow(RangeError);
-  });
-});
-
-describe("formatRupees", () => {
-  it.each([
-    [1250, "1,250"],
-    [2726.5, "2,726.50"],
-    [125000, "1,25,000"],
-    [12345678.9, "1,23,45,678.90"],
-    [824, "824"],
-    [0.05, "0.05"],
-    [0, "0"],
-    [1249.999, "1,250"],
-    [1249.994, "1,249.99"],
-  ])("%d rupees read %s", (amount, text) => {
-    expect(formatRupees(amount)).toBe(text);
   });
 });
 

@@ -48,22 +48,6 @@ export function universalDirectionsLink(latitude: number, longitude: number): st
   return `https://www.google.com/maps/dir/?api=1&destination=${formatCoordinate(latitude)},${formatCoordinate(longitude)}&travelmode=driving`;
 }
 
-const WHOLE_RUPEES = new Intl.NumberFormat("en-IN", { maximumFractionDigits: 2, minimumFractionDigits: 0 });
-const RUPEES_AND_PAISA = new Intl.NumberFormat("en-IN", {
-  maximumFractionDigits: 2,
-  minimumFractionDigits: 2,
-});
-
-/**
- * An amount of rupees grouped the South Asian way ("1,25,000"), with two decimals only when it
- * has paisa ("2,726.50"). Rounded to the paisa first, so 1249.999 reads "1,250".
- */
-export function formatRupees(amount: number): string {
-  const paisa = Math.round(amount * 100);
-  const value = paisa / 100;
-  return (paisa % 100 === 0 ? WHOLE_RUPEES : RUPEES_AND_PAISA).format(Object.is(value, -0) ? 0 : value);
-}
-
 export const COULD_NOT_LAUNCH_MAPS = "Could not launch Google Maps.";
 
 export class HelperUtils {

@@ -1,5 +1,6 @@
 import { createElement } from "react";
 import { CustomErrorWidget } from "../commons/custom_error_widget.tsx";
+import { AppLocalization } from "../helpers/app_localization.ts";
 import { DeliveryNavHelper } from "../helpers/navigation/delivery_nav_helper.ts";
 import { lazyScreen } from "../platform/lazy_screen.tsx";
 import { Navigator, pageRoute } from "../platform/navigator.tsx";
@@ -7,12 +8,21 @@ import { ChangePasswordForm } from "./change_password/change_password_form.tsx";
 import { DrawerTargets } from "./dashboard/app_drawer.tsx";
 import type { HomeBloc } from "./dashboard/bloc/home_bloc.ts";
 
+function HistoryLoadFailed({ onRetry }: { onRetry: () => void }) {
+  const t = AppLocalization.of();
+  return createElement(CustomErrorWidget, { message: t.text("history_could_not_load"), onRetry });
+}
+
+function ScannerLoadFailed({ onRetry }: { onRetry: () => void }) {
+  const t = AppLocalization.of();
+  return createElement(CustomErrorWidget, { message: t.text("scanner_could_not_load"), onRetry });
+}
+
 export const HistoryScreen = lazyScreen(
   () => import("./history/history_screen.tsx").then((module) => module.HistoryScreen),
   {
     loading: () => null,
-    failed: (retry) =>
-      createElement(CustomErrorWidget, { message: "The history could not be loaded.", onRetry: retry }),
+    failed: (retry) => createElement(HistoryLoadFailed, { onRetry: retry }),
   },
 );
 
@@ -20,8 +30,7 @@ export const ScannerScreen = lazyScreen(
   () => import("./dashboard/scanner/scanner_screen.tsx").then((module) => module.ScannerScreen),
   {
     loading: () => null,
-    failed: (retry) =>
-      createElement(CustomErrorWidget, { message: "The scanner could not be loaded.", onRetry: retry }),
+    failed: (retry) => createElement(ScannerLoadFailed, { onRetry: retry }),
   },
 );
 

@@ -54,7 +54,7 @@ export function AppDrawer() {
   const drawer = useDrawer();
   const openChangePassword = DrawerTargets.changePassword;
   return (
-    <nav className={styles.drawer} aria-label="Menu">
+    <nav className={styles.drawer} aria-label={t.getTranslatedValues("menu")}>
       <div className={styles.logo}>
         <SvgImage name="logo" width={130} alt="Velnora Delivery" className={styles.logoImage} />
       </div>
@@ -67,7 +67,7 @@ export function AppDrawer() {
               openChangePassword();
             }
           : null,
-        "Change Password",
+        t.getTranslatedValues("change_password"),
       )}
       <hr className={styles.divider} />
       {_loadTile(

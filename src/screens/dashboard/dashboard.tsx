@@ -2,6 +2,7 @@ import { type ReactNode, useRef } from "react";
 import { CustomErrorWidget } from "../../commons/custom_error_widget.tsx";
 import { LogoutListener } from "../../commons/logout_listener.tsx";
 import { ORDER_STATE } from "../../constants/enums/order_enums.ts";
+import { AppLocalization } from "../../helpers/app_localization.ts";
 import { useHolderState, useProvided } from "../../platform/bindings.tsx";
 import { HomeBloc, type HomeState, LoadOrdersEvent } from "./bloc/home_bloc.ts";
 import styles from "./dashboard.module.css";
@@ -12,13 +13,21 @@ import { NoOrdersWidget } from "./widgets/custom_empty_widget.tsx";
 import emptyStyles from "./widgets/empty_views.module.css";
 import { OrderListDisplay } from "./widgets/order_list_display.tsx";
 
-/** Placeholder rows after the orders: three before the first page, one while the next one loads. */
-const LIST_NAMES: Partial<Record<ORDER_STATE, string>> = {
-  [ORDER_STATE.assigned]: "Assigned orders",
-  [ORDER_STATE.delivered]: "Delivered orders",
-  [ORDER_STATE.failed]: "Cancelled orders",
-};
+/** The list's name for a screen reader, by its delivery state. */
+function listName(t: AppLocalization, status: ORDER_STATE): string {
+  switch (status) {
+    case ORDER_STATE.assigned:
+      return t.text("assigned_orders");
+    case ORDER_STATE.delivered:
+      return t.text("delivered_orders");
+    case ORDER_STATE.failed:
+      return t.text("cancelled_orders");
+    default:
+      return t.text("orders");
+  }
+}
 
+/** Placeholder rows after the orders: three before the first page, one while the next one loads. */
 export function placeholderCount(state: HomeState): number {
   if (!state.init) return 3;
   return state.loading ? 1 : 0;
@@ -31,6 +40,7 @@ export function shouldLoadNextPage(state: HomeState): boolean {
 
 /** The order list of one delivery state, driven by the nearest `HomeBloc`. */
 export function Dashboard({ status }: { status: ORDER_STATE }) {
+  const t = AppLocalization.of();
   const homeBloc = useProvided(HomeBloc);
   const state = useHolderState(homeBloc);
   const scrollRef = useRef<HTMLDivElement>(null);
@@ -57,7 +67,7 @@ export function Dashboard({ status }: { status: ORDER_STATE }) {
   if (state.hasError) {
     body = (
       <div className={emptyStyles.errorFill}>
-        <CustomErrorWidget message={state.error} onRetry={() => loadOrders()} />
+        <CustomErrorWidget message={t.message(state.error)} onRetry={() => loadOrders()} />
       </div>
     );
   } else if (state.hasNoOrders) {
@@ -82,7 +92,7 @@ export function Dashboard({ status }: { status: ORDER_STATE }) {
     <section
       className={styles.dashboard}
       data-status={status}
-      aria-label={LIST_NAMES[status] ?? "Orders"}
+      aria-label={listName(t, status)}
       aria-busy={state.loading}
     >
       {!state.loading && <RefreshIndicator indicatorRef={indicatorRef} />}

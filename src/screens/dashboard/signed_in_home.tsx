@@ -5,6 +5,7 @@ import { CustomAppBar } from "../../commons/custom_app_bar.tsx";
 import { SafeContainer } from "../../commons/safe_container.tsx";
 import { SvgIcon } from "../../commons/svg_icon.tsx";
 import { ORDER_STATE } from "../../constants/enums/order_enums.ts";
+import { AppLocalization } from "../../helpers/app_localization.ts";
 import { DeliveryNavHelper } from "../../helpers/navigation/delivery_nav_helper.ts";
 import { Provide, ProvideValue, useHolderState, useProvided } from "../../platform/bindings.tsx";
 import { ServiceLocator } from "../../platform/service_locator.ts";
@@ -17,6 +18,7 @@ import "../signed_in_classes.ts";
 
 /** The signed-in rider's home: today's assigned orders, the drawer and the history action. */
 export function SignedInHome() {
+  const t = AppLocalization.of();
   // The outbox lives for the whole run and outlasts a sign-in: provided here, never closed here.
   const [outbox] = useState(() => ServiceLocator.instance.get(OutboxCubit));
   return (
@@ -31,7 +33,9 @@ export function SignedInHome() {
         }}
       >
         <SafeContainer
-          appBar={<CustomAppBar title="Today's Deliveries" historyAction actions={<ScanQrAction />} />}
+          appBar={
+            <CustomAppBar title={t.text("todays_deliveries")} historyAction actions={<ScanQrAction />} />
+          }
           drawer={<AppDrawer />}
         >
           <OutboxBanner />
@@ -44,6 +48,7 @@ export function SignedInHome() {
 
 /** A rider who already holds orders scans the next one from the bar; the empty view has its own button. */
 function ScanQrAction() {
+  const t = AppLocalization.of();
   const homeBloc = useProvided(HomeBloc);
   const hasOrders =
     useHolderState(homeBloc, (prev, next) => prev.orders.length > 0 !== next.orders.length > 0).orders
@@ -53,7 +58,7 @@ function ScanQrAction() {
     <button
       type="button"
       className={appBarStyles.iconButton}
-      aria-label="Scan QR"
+      aria-label={t.text("scan_qr")}
       onClick={() => void DeliveryNavHelper.goToScannerPage(homeBloc)}
     >
       <SvgIcon name="qr" size={24} />

@@ -2,6 +2,7 @@ import { type KeyboardEvent, useCallback, useEffect, useId, useLayoutEffect, use
 import { CustomAppBar } from "../../commons/custom_app_bar.tsx";
 import { SafeContainer } from "../../commons/safe_container.tsx";
 import { ORDER_STATE } from "../../constants/enums/order_enums.ts";
+import { AppLocalization } from "../../helpers/app_localization.ts";
 import { Provide, ProvideValue, useProvided } from "../../platform/bindings.tsx";
 import { ServiceLocator } from "../../platform/service_locator.ts";
 import { HomeBloc, LoadOrdersEvent } from "../dashboard/bloc/home_bloc.ts";
@@ -22,6 +23,7 @@ const TAB_PAGES = [DeliveredOrders, CancelledOrders];
 
 /** The app bar with its tab strip over a pager that swipes between the tabs. */
 export function _HistoryContent() {
+  const t = AppLocalization.of();
   const pagerRef = useRef<HTMLDivElement>(null);
   const indicatorRef = useRef<HTMLSpanElement>(null);
   const tabRefs = useRef<(HTMLButtonElement | null)[]>([]);
@@ -83,10 +85,10 @@ export function _HistoryContent() {
   };
 
   const tabBar = (
-    <div className={styles.tabs} role="tablist" aria-label="Order history">
+    <div className={styles.tabs} role="tablist" aria-label={t.text("order_history")}>
       {orderHistoryTab.map((tab, i) => (
         <button
-          key={tab.title}
+          key={tab.titleKey}
           ref={(el) => {
             tabRefs.current[i] = el;
           }}
@@ -100,7 +102,7 @@ export function _HistoryContent() {
           onClick={() => selectTab(i)}
           onKeyDown={onTabKeyDown}
         >
-          {tab.title}
+          {t.text(tab.titleKey)}
         </button>
       ))}
       <span ref={indicatorRef} className={styles.indicator} aria-hidden="true" />
@@ -108,11 +110,13 @@ export function _HistoryContent() {
   );
 
   return (
-    <SafeContainer appBar={<CustomAppBar title="Order History" historyAction={false} tabBar={tabBar} />}>
+    <SafeContainer
+      appBar={<CustomAppBar title={t.text("order_history_title")} historyAction={false} tabBar={tabBar} />}
+    >
       <div ref={pagerRef} className={styles.pager}>
         {TAB_PAGES.slice(0, tabCount).map((Page, i) => (
           <section
-            key={orderHistoryTab[i].title}
+            key={orderHistoryTab[i].titleKey}
             id={`${baseId}-panel-${i}`}
             role="tabpanel"
             aria-labelledby={`${baseId}-tab-${i}`}

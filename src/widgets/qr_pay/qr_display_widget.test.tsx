@@ -19,9 +19,11 @@ import { ChangeOrderPaymentStatusToSuccessEvent, HomeBloc } from "../../screens/
 import { QrPayCubit } from "./cubit/qr_pay_cubit.ts";
 import { QrPayModel } from "./models/qr_pay_model.ts";
 import { QrPayTransactionModel } from "./models/qr_pay_transaction_model.ts";
-import { COULD_NOT_GENERATE_TEXT, QR_CAPTION, QrDisplayWidget } from "./qr_display_widget.tsx";
+import { QrDisplayWidget } from "./qr_display_widget.tsx";
 import { QrPayGenerateButton } from "./qr_pay_generate_button.tsx";
 
+const QR_CAPTION = "Show this QR code to the customer for the payment.";
+const COULD_NOT_GENERATE_TEXT = "Could not generate qr at the moment. Please try again later.";
 const PNG = "iVBORw0KGgoAAAANSUhEUg==";
 const OTHER_PNG = "iVBORw0KGgoAAAANSUhEUgAAAAE=";
 

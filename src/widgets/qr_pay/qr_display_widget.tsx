@@ -4,17 +4,12 @@ import { CustomErrorHorizontal } from "../../commons/custom_error_horizontal.tsx
 import { Spinner } from "../../commons/spinner.tsx";
 import { SvgIcon } from "../../commons/svg_icon.tsx";
 import { BUTTON_SIZE, BUTTON_TYPE } from "../../constants/enums/ui_enums.ts";
-import { formatRupees } from "../../helpers/helper_utils.ts";
+import { AppLocalization } from "../../helpers/app_localization.ts";
 import { useHolderState, useProvided } from "../../platform/bindings.tsx";
 import { QrPayCubit } from "./cubit/qr_pay_cubit.ts";
 import type { QrPayModel } from "./models/qr_pay_model.ts";
 import styles from "./qr_display_widget.module.css";
 import { QrPaymentSuccessListener } from "./qr_payment_success_listener.tsx";
-
-export const QR_CAPTION = "Show this QR code to the customer for the payment.";
-export const ALREADY_PAID_TEXT = "You have already paid for this order.";
-export const COULD_NOT_GENERATE_TEXT = "Could not generate qr at the moment. Please try again later.";
-export const CHECK_PAYMENT_STATUS = "Check payment status";
 
 /** The record's PNG bytes; none without an image text, or when the text is not valid Base64. */
 function imageBytesOf(info: QrPayModel | null): Uint8Array | null {
@@ -83,6 +78,7 @@ function useDecodedImage(bytes: Uint8Array | null): { url: string | null; broken
  * button, or what went wrong.
  */
 export function QrDisplayWidget({ amount }: { amount?: number }) {
+  const t = AppLocalization.of();
   const cubit = useProvided(QrPayCubit);
   const state = useHolderState(cubit);
   const bytes = imageBytesOf(state.paymentInfo);
@@ -95,13 +91,16 @@ export function QrDisplayWidget({ amount }: { amount?: number }) {
   if (state.hasError) {
     return (
       <div className={styles.frame}>
-        <CustomErrorHorizontal message={state.error} onRetry={() => void cubit.loadQrPaymentInfo()} />
+        <CustomErrorHorizontal
+          message={t.message(state.error)}
+          onRetry={() => void cubit.loadQrPaymentInfo()}
+        />
       </div>
     );
   }
 
   const spinner = (
-    <div className={styles.square} role="progressbar" aria-label="Loading QR code">
+    <div className={styles.square} role="progressbar" aria-label={t.text("loading_qr_code")}>
       <Spinner />
     </div>
   );
@@ -112,14 +111,14 @@ export function QrDisplayWidget({ amount }: { amount?: number }) {
     square = (
       <div className={styles.square}>
         <SvgIcon name="tick" size={40} className={styles.paidIcon} />
-        <p className={styles.text}>{ALREADY_PAID_TEXT}</p>
+        <p className={styles.text}>{t.text("already_paid_for_order")}</p>
       </div>
     );
   } else if (!hasImage) {
     square = (
       <div className={styles.square} role="alert">
         <SvgIcon name="attention-2" size={40} className={styles.errorIcon} />
-        <p className={styles.text}>{COULD_NOT_GENERATE_TEXT}</p>
+        <p className={styles.text}>{t.text("could_not_generate_qr")}</p>
       </div>
     );
   } else if (!image.url) {
@@ -128,7 +127,7 @@ export function QrDisplayWidget({ amount }: { amount?: number }) {
   } else {
     square = (
       <div className={`${styles.square} ${styles.codeSquare}`}>
-        <img className={styles.qr} src={image.url} alt="Payment QR code" draggable={false} />
+        <img className={styles.qr} src={image.url} alt={t.text("payment_qr_code")} draggable={false} />
       </div>
     );
   }
@@ -138,14 +137,18 @@ export function QrDisplayWidget({ amount }: { amount?: number }) {
       <div className={styles.column}>
         {(showsAmount || hasImage) && (
           <div className={styles.heading}>
-            {showsAmount && <p className={styles.amount}>Rs {formatRupees(amount)}</p>}
-            {hasImage && <p className={`${styles.text} ${styles.caption}`}>{QR_CAPTION}</p>}
+            {showsAmount && (
+              <p className={styles.amount}>{t.text("rupees_amount", { amount: t.amount(amount) })}</p>
+            )}
+            {hasImage && (
+              <p className={`${styles.text} ${styles.caption}`}>{t.text("show_qr_to_customer")}</p>
+            )}
           </div>
         )}
         {square}
         {!state.isAlreadyPaid && (
           <CustomButton
-            label={CHECK_PAYMENT_STATUS}
+            label={t.text("check_payment_status")}
             type={BUTTON_TYPE.primary}
             size={BUTTON_SIZE.large}
             disabled={!hasImage}

@@ -1,11 +1,13 @@
 import { useRef } from "react";
 import { CustomIconButton } from "../../commons/custom_icon_button.tsx";
+import { AppLocalization } from "../../helpers/app_localization.ts";
 import { PopupHelper } from "../../helpers/popup_helper.tsx";
 import { useProvided } from "../../platform/bindings.tsx";
 import { ChangeOrderPaymentStatusToSuccessEvent, HomeBloc } from "../../screens/dashboard/bloc/home_bloc.ts";
 
 /** "Open QR" on the card of an order paid by dynamic QR; `amount` (rupees) is shown above the QR. */
 export function QrPayGenerateButton({ orderId, amount }: { orderId: string; amount?: number }) {
+  const t = AppLocalization.of();
   const homeBloc = useProvided(HomeBloc);
   // A second tap before the sheet covers the card must not open a second sheet.
   const isOpen = useRef(false);
@@ -20,7 +22,7 @@ export function QrPayGenerateButton({ orderId, amount }: { orderId: string; amou
     <CustomIconButton
       icon="qr"
       iconSize={18}
-      label="Open QR"
+      label={t.text("open_qr")}
       showLabel
       type="primary"
       onPressed={onPressed}

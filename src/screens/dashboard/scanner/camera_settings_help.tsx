@@ -1,39 +1,50 @@
 import { ButtonWrapper } from "../../../commons/button_wrapper.tsx";
 import { CustomButton } from "../../../commons/custom_button.tsx";
 import { BUTTON_SIZE, BUTTON_TYPE } from "../../../constants/enums/ui_enums.ts";
+import { AppLocalization } from "../../../helpers/app_localization.ts";
 import { useRoute } from "../../../platform/navigator.tsx";
 import styles from "./camera_settings_help.module.css";
 
 /** How to allow the camera for this site or the installed app; the scanner checks again once it closes. */
 export function CameraSettingsHelp() {
+  const t = AppLocalization.of();
   const route = useRoute();
+  // The names of the settings as the browser and the phone show them, in bold.
+  const permissions = <strong>{t.text("help_permissions")}</strong>;
+  const camera = <strong>{t.text("help_camera")}</strong>;
+  const allow = <strong>{t.text("help_allow")}</strong>;
   return (
     <div className={styles.help}>
       <section className={styles.section}>
-        <h3 className={styles.heading}>In the browser</h3>
+        <h3 className={styles.heading}>{t.text("help_in_browser")}</h3>
         <ol className={styles.steps}>
-          <li>Tap the icon at the left of the address bar.</li>
+          <li>{t.text("help_tap_address_icon")}</li>
           <li>
-            Open <strong>Permissions</strong> (or <strong>Site settings</strong>) and set{" "}
-            <strong>Camera</strong> to <strong>Allow</strong>.
+            {t.rich("help_browser_permissions", {
+              permissions,
+              site_settings: <strong>{t.text("help_site_settings")}</strong>,
+              camera,
+              allow,
+            })}
           </li>
         </ol>
       </section>
       <section className={styles.section}>
-        <h3 className={styles.heading}>In the installed app</h3>
+        <h3 className={styles.heading}>{t.text("help_in_app")}</h3>
         <ol className={styles.steps}>
           <li>
-            Open the phone's <strong>Settings</strong>, then <strong>Apps</strong> and your browser.
+            {t.rich("help_phone_settings", {
+              settings: <strong>{t.text("help_settings")}</strong>,
+              apps: <strong>{t.text("help_apps")}</strong>,
+            })}
           </li>
-          <li>
-            Under <strong>Permissions</strong>, set <strong>Camera</strong> to <strong>Allow</strong>.
-          </li>
+          <li>{t.rich("help_under_permissions", { permissions, camera, allow })}</li>
         </ol>
       </section>
-      <p className={styles.note}>Then come back here: the scanner starts by itself.</p>
+      <p className={styles.note}>{t.text("help_come_back")}</p>
       <ButtonWrapper>
         <CustomButton
-          label="Done"
+          label={t.text("done")}
           type={BUTTON_TYPE.primary}
           size={BUTTON_SIZE.normal}
           fontSize={14}

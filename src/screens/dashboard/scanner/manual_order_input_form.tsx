@@ -3,6 +3,7 @@ import { CustomButton } from "../../../commons/custom_button.tsx";
 import { CustomSimplePopup } from "../../../commons/custom_simple_popup.tsx";
 import { CustomTextField } from "../../../commons/custom_text_field.tsx";
 import { BUTTON_SIZE, BUTTON_TYPE } from "../../../constants/enums/ui_enums.ts";
+import { AppLocalization } from "../../../helpers/app_localization.ts";
 import { Navigator, useRoute } from "../../../platform/navigator.tsx";
 import styles from "./manual_order_input_form.module.css";
 
@@ -11,6 +12,7 @@ export const ORDER_ID_MAX_LENGTH = 20;
 
 /** The dialog's form: the typed id, trimmed, closes the dialog as its result. */
 export function ManualOrderInputForm() {
+  const t = AppLocalization.of();
   const route = useRoute();
   const [enteredId, setEnteredId] = useState("");
 
@@ -24,12 +26,12 @@ export function ManualOrderInputForm() {
 
   return (
     <CustomSimplePopup
-      title="Enter Order ID"
+      title={t.text("enter_order_id")}
       showActions={false}
       content={
         <div className={styles.form}>
           <CustomTextField
-            hint="Order Id"
+            hint={t.text("order_id")}
             maxLength={ORDER_ID_MAX_LENGTH}
             autoFocus
             valid
@@ -40,7 +42,7 @@ export function ManualOrderInputForm() {
             onSubmit={(text) => closeWith(text.trim())}
           />
           <CustomButton
-            label="Check Order"
+            label={t.text("check_order")}
             type={BUTTON_TYPE.primary}
             size={BUTTON_SIZE.normal}
             height={44}

@@ -75,17 +75,18 @@ export function isOnRidersList(
 
 /** Error view, the order, or a spinner while it loads. `listed` holds the dashboard's loaded orders. */
 export function _OrderDisplay({ listed = [] }: { listed?: readonly OrderInfoModel[] }) {
+  const t = AppLocalization.of();
   const cubit = useProvided(ScannerCubit);
   const state = useHolderState(cubit);
   if (state.hasError) {
-    return <CustomErrorWidget message={state.error} onRetry={() => void cubit.getOrderInfo()} />;
+    return <CustomErrorWidget message={t.message(state.error)} onRetry={() => void cubit.getOrderInfo()} />;
   }
   if (state.init && state.orderInfo) {
     const order = state.orderInfo;
     return <OrderInfoDisplay order={order} onList={isOnRidersList(order, cubit.orderId, listed)} />;
   }
   return (
-    <div className={styles.loading} role="progressbar" aria-label="Loading order">
+    <div className={styles.loading} role="progressbar" aria-label={t.text("loading_order")}>
       <Spinner />
     </div>
   );
@@ -113,11 +114,11 @@ export function OrderInfoDisplay({ order, onList = false }: { order: OrderInfoMo
         </div>
       </div>
       {onList ? (
-        <p className={styles.onList}>{t.getTranslatedValues("order_already_on_your_list")}</p>
+        <p className={styles.onList}>{t.text("order_already_on_your_list")}</p>
       ) : (
         <ButtonWrapper>
           <CustomButton
-            label="Assign To Me"
+            label={t.text("assign_to_me")}
             type={BUTTON_TYPE.primary}
             size={BUTTON_SIZE.normal}
             fontSize={14}

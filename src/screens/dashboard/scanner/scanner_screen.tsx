@@ -4,6 +4,7 @@ import { ForegroundDetector } from "../../../commons/foreground_detector.tsx";
 import { SafeContainer } from "../../../commons/safe_container.tsx";
 import { SvgIcon } from "../../../commons/svg_icon.tsx";
 import { BUTTON_SIZE, BUTTON_TYPE } from "../../../constants/enums/ui_enums.ts";
+import { AppLocalization } from "../../../helpers/app_localization.ts";
 import { captionsLift, evaluateBarcodeWindowRect, SCAN_WINDOW_SIZE } from "../../../helpers/common_utils.ts";
 import { DeliveryNavHelper } from "../../../helpers/navigation/delivery_nav_helper.ts";
 import { NavHelper } from "../../../helpers/navigation/nav_helper.ts";
@@ -44,8 +45,12 @@ function useBoxSize(ref: { current: HTMLElement | null }): { width: number; heig
 
 /** The camera screen: the first QR code read inside the window becomes the order shown in "New Order". */
 export function ScannerScreen({ homeBloc }: { homeBloc: HomeBloc }) {
+  const t = AppLocalization.of();
   // The labels are QR codes: a decoder that looks for no other format spends a fifth of the time a
   // frame, and an EAN-13 on the parcel beside the label cannot hide the label's code.
+  // Read when a sheet opens: a new table must not make a new scanner (and restart the camera).
+  const texts = useRef(t);
+  texts.current = t;
   const controller = useMemo(() => new BarcodeReaderController({ formats: [QR_CODE_FORMAT] }), []);
   const scanner = useMemo(
     () =>
@@ -55,7 +60,10 @@ export function ScannerScreen({ homeBloc }: { homeBloc: HomeBloc }) {
         reopenScanner: () => void DeliveryNavHelper.goToScannerPage(homeBloc, { root: true }),
         popToRoot: () => NavHelper.popToRoot(),
         openOrderSheet: (code) =>
-          PopupHelper.simpleBottomSheet("New Order", <OrderDisplay orderId={code} homeBloc={homeBloc} />),
+          PopupHelper.simpleBottomSheet(
+            texts.current.text("new_order"),
+            <OrderDisplay orderId={code} homeBloc={homeBloc} />,
+          ),
         confirmRead: () => vibrateBriefly(),
       }),
     [controller, homeBloc],
@@ -71,7 +79,7 @@ export function ScannerScreen({ homeBloc }: { homeBloc: HomeBloc }) {
 
   const enterManually = () => {
     NavHelper.popToRoot();
-    void AssignOrderWidget.onManualOrderInputTap(homeBloc);
+    void AssignOrderWidget.onManualOrderInputTap(homeBloc, t);
   };
 
   return (
@@ -84,6 +92,7 @@ export function ScannerScreen({ homeBloc }: { homeBloc: HomeBloc }) {
         <BarcodeReaderView
           controller={controller}
           scanWindow={scanWindow}
+          ariaLabel={t.text("camera_picture")}
           errorBuilder={(error) => <ScannerErrorWidget error={error} />}
         />
         <ScanWindow controller={controller} scanWindow={scanWindow} size={size} />
@@ -95,7 +104,7 @@ export function ScannerScreen({ homeBloc }: { homeBloc: HomeBloc }) {
         />
         <div className={styles.manualEntry}>
           <CustomButton
-            label="Enter order ID manually"
+            label={t.text("enter_order_id_manually")}
             type={BUTTON_TYPE.secondary}
             size={BUTTON_SIZE.normal}
             height={44}
@@ -162,31 +171,34 @@ export function ScannerOverlay({
 
 /** The captions, always 100 above the window's centre. */
 export function ScannerUi({ size }: { size: { width: number; height: number } }) {
+  const t = AppLocalization.of();
   const top = size.height / 2 - SCAN_WINDOW_SIZE / 2 - captionsLift(size.width);
   return (
     <div className={styles.captions} style={{ top: `${top}px`, width: `${size.width - 90}px` }}>
-      <h1 className={styles.title}>Scan QR</h1>
-      <p className={styles.subtitle}>Scan the orders.</p>
+      {/* Its own key: a heading short enough for one line at twice the text size in every language. */}
+      <h1 className={styles.title}>{t.text("scanner_title")}</h1>
+      <p className={styles.subtitle}>{t.text("scan_the_orders")}</p>
     </div>
   );
 }
 
 /** Transparent bar: the white back arrow, and the torch where the camera has one. */
 function _ScannerAppBar({ controller }: { controller: BarcodeReaderController }) {
+  const t = AppLocalization.of();
   const route = useRoute();
   const state = useHolderState(controller.stateHolder);
   const back = () => (route ? route.close(undefined) : Navigator.pop());
   return (
     <header className={styles.appBar}>
       <div className={styles.toolbar}>
-        <button type="button" className={styles.iconButton} aria-label="Back" onClick={back}>
+        <button type="button" className={styles.iconButton} aria-label={t.text("back")} onClick={back}>
           <SvgIcon name="back" size={24} />
         </button>
         {state.torchState !== "unavailable" && (
           <button
             type="button"
             className={styles.iconButton}
-            aria-label="Torch"
+            aria-label={t.text("torch")}
             aria-pressed={state.torchState === "on"}
             data-on={state.torchState === "on" ? "" : undefined}
             onClick={() => void controller.toggleTorch()}

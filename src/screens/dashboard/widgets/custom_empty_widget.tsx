@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import { BorderedWidget } from "../../../commons/bordered_widget.tsx";
 import { SvgIcon } from "../../../commons/svg_icon.tsx";
+import { AppLocalization } from "../../../helpers/app_localization.ts";
 import styles from "./empty_views.module.css";
 
 /** A white box across the screen: the empty-list picture, a title, a subtitle and `children`. */
@@ -27,9 +28,10 @@ export function CustomEmptyWidget({
 
 /** The empty view of a history tab. */
 export function NoOrdersWidget() {
+  const t = AppLocalization.of();
   return (
     <BorderedWidget className={styles.emptyBox} align="center">
-      <p className={styles.noOrders}>No orders</p>
+      <p className={styles.noOrders}>{t.text("no_orders")}</p>
     </BorderedWidget>
   );
 }

@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { AppLocalization } from "../../../helpers/app_localization.ts";
 import type { OrderInfoModel } from "../models/order_info_model.ts";
 import { followColourScheme, installCardIcons } from "./card_icons.ts";
 import styles from "./order_card.module.css";
@@ -29,9 +30,10 @@ export function OrderCardBox({
   kind: "full" | "simple";
   children: ReactNode;
 } & ListPosition) {
+  const t = AppLocalization.of();
   return (
     <article
-      aria-label={`Order #${order.shortOrderId}`}
+      aria-label={t.text("order_number", { id: order.shortOrderId })}
       aria-posinset={posInSet}
       aria-setsize={setSize}
       data-order-card={kind}

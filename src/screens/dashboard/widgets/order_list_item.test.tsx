@@ -9,13 +9,16 @@ import {
   mountApp,
   unmountApp,
 } from "../../../../test/screen_test_support.tsx";
+import { shippedTable } from "../../../../test/texts_support.ts";
 import { OutboxCubit } from "../../../blocs/outbox/outbox_cubit.ts";
 import { PAYMENT_THROUGH_TYPE, PaymentStatus } from "../../../constants/enums/order_enums.ts";
+import type { AppLocalization } from "../../../helpers/app_localization.ts";
+import { NEPALI } from "../../../helpers/pref_utils.ts";
 import { ProvideValue } from "../../../platform/bindings.tsx";
 import { UrlLauncher } from "../../../platform/launcher.ts";
 import { Navigator } from "../../../platform/navigator.tsx";
 import { ChangeOrderStatusEvent, HomeBloc } from "../bloc/home_bloc.ts";
-import { OrderInfoModel, UserAddressModel } from "../models/order_info_model.ts";
+import { OrderInfoModel, OrderUserModel, UserAddressModel } from "../models/order_info_model.ts";
 import { OrderListItem, placeMenu } from "./order_list_item.tsx";
 import { OrderListSimpleItem } from "./order_list_simple_item.tsx";
 
@@ -49,7 +52,7 @@ function order({
   return new OrderInfoModel({ ...base, payThrough, totalPrice, deliveryAddress: address });
 }
 
-async function mountCard(o: OrderInfoModel) {
+async function mountCard(o: OrderInfoModel, table?: AppLocalization, name = "Order #S-o1") {
   await mountApp(
     <ProvideValue token={OutboxCubit} value={makeTestOutbox().outbox}>
       <ProvideValue token={HomeBloc} value={bloc}>
@@ -57,8 +60,9 @@ async function mountCard(o: OrderInfoModel) {
       </ProvideValue>
     </ProvideValue>,
     repository,
+    table,
   );
-  return screen.getByRole("article", { name: "Order #S-o1" });
+  return screen.getByRole("article", { name });
 }
 
 describe("OrderListItem", () => {
@@ -188,6 +192,71 @@ describe("OrderListItem", () => {
     await flush();
     expect(Navigator.stack).toHaveLength(1);
     expect(add).not.toHaveBeenCalled();
+  });
+});
+
+describe("OrderListItem in Nepali", () => {
+  /** An order whose own data is written in Devanagari, so any Latin word on the card is the app's. */
+  const nepaliOrder = (fields: Parameters<typeof order>[0]) => {
+    const base = order({ alternateNumber: "9851000101", ...fields });
+    return new OrderInfoModel({
+      ...base,
+      user: new OrderUserModel({ name: "सीता शर्मा", phone: base.user.phone }),
+      deliveryAddress: new UserAddressModel({ ...base.deliveryAddress, label: "घर", landmark: "मन्दिर नजिक" }),
+    });
+  };
+  const latinWords = (element: Element) =>
+    [
+      element.textContent ?? "",
+      ...[...element.querySelectorAll("[aria-label], [title], [alt]")].flatMap((e) =>
+        ["aria-label", "title", "alt"].map((name) => e.getAttribute(name) ?? ""),
+      ),
+    ]
+      .join(" ")
+      .replaceAll("S-o1", "")
+      .match(/[A-Za-z]{2,}/g);
+
+  it.each([
+    [PAYMENT_THROUGH_TYPE.CASH_ON_DELIVERY, PaymentStatus.NONE, "रु १,२५,०००.५० लिनुहोस्", "डेलिभर भयो"],
+    [
+      PAYMENT_THROUGH_TYPE.NEPALPAY_DYNAMICQR,
+      PaymentStatus.INITIATED,
+      "रु १,२५,०००.५० · क्यूआरबाट भुक्तानी",
+      "क्यूआर खोल्नुहोस्",
+    ],
+    [PAYMENT_THROUGH_TYPE.NEPALPAY_DYNAMICQR, PaymentStatus.SUCCESS, "भुक्तानी भयो", "डेलिभर भयो"],
+  ])(
+    "%s, payment %s: says %j, offers %j, and writes no Latin word",
+    async (payThrough, paymentStatus, note, action) => {
+      const card = await mountCard(
+        nepaliOrder({ payThrough, paymentStatus, totalPrice: 125000.5 }),
+        await shippedTable(NEPALI),
+        "अर्डर #S-o1",
+      );
+      expect(within(card).getByText(note)).toBeTruthy();
+      for (const name of ["ग्राहकलाई फोन गर्नुहोस्", "बाटो", "अर्डर रद्द गर्नुहोस्", action, "थप कामहरू"])
+        expect(within(card).getByRole("button", { name })).toBeTruthy();
+      fireEvent.click(within(card).getByRole("button", { name: "थप कामहरू" }));
+      await flush();
+      const menu = screen.getByRole("menu");
+      expect(within(menu).getByRole("menuitem", { name: "अर्को नम्बरमा फोन गर्नुहोस्" })).toBeTruthy();
+      expect([latinWords(card), latinWords(menu)]).toEqual([null, null]);
+      fireEvent.keyDown(menu, { key: "Escape" });
+      await flush();
+    },
+  );
+
+  it.each([
+    ["डेलिभर भयो", "पुष्टि गर्नुहोस्", "के यो अर्डर डेलिभर भएको हो?", "डेलिभर भयो"],
+    ["अर्डर रद्द गर्नुहोस्", "अर्डर रद्द गर्नुहोस्", "के तपाईं यो अर्डर रद्द गर्न चाहनुहुन्छ?", "अर्डर रद्द गर्नुहोस्"],
+  ])("%s asks in Nepali", async (button, title, message, confirm) => {
+    const card = await mountCard(nepaliOrder({}), await shippedTable(NEPALI), "अर्डर #S-o1");
+    fireEvent.click(within(card).getByRole("button", { name: button }));
+    await flush();
+    const dialog = screen.getByRole("dialog", { name: title });
+    expect(within(dialog).getByText(message)).toBeTruthy();
+    expect(within(dialog).getByRole("button", { name: confirm })).toBeTruthy();
+    expect(within(dialog).getByRole("button", { name: "रद्द गर्नुहोस्" })).toBeTruthy();
   });
 });
 

@@ -5,7 +5,8 @@ import { CustomOutlinedButton } from "../../../commons/custom_outlined_button.ts
 import { SvgIcon } from "../../../commons/svg_icon.tsx";
 import { PAYMENT_THROUGH_TYPE, PaymentStatus } from "../../../constants/enums/order_enums.ts";
 import { BUTTON_SIZE, BUTTON_TYPE } from "../../../constants/enums/ui_enums.ts";
-import { formatRupees, HelperUtils } from "../../../helpers/helper_utils.ts";
+import { AppLocalization } from "../../../helpers/app_localization.ts";
+import { HelperUtils } from "../../../helpers/helper_utils.ts";
 import { PopupHelper } from "../../../helpers/popup_helper.tsx";
 import { useProvided } from "../../../platform/bindings.tsx";
 import { rememberFocus } from "../../../platform/focus.ts";
@@ -25,7 +26,8 @@ export type ORDER_ACTION_TYPE = (typeof ORDER_ACTION_TYPE)[keyof typeof ORDER_AC
 export class OrderActionMenuModel {
   constructor(
     readonly type: ORDER_ACTION_TYPE,
-    readonly title: string,
+    /** The key of its text in the table. */
+    readonly titleKey: string,
     /** Icon name under "assets/svgs/". */
     readonly icon: string,
     readonly key: string,
@@ -33,40 +35,41 @@ export class OrderActionMenuModel {
 
   static readonly callAlternate = new OrderActionMenuModel(
     ORDER_ACTION_TYPE.call_alternate,
-    "Call Alternate Number",
+    "call_alternate_number",
     "phone",
     "call_alternate",
   );
 }
 
-/** The texts of the two confirmations. */
-export const STATUS_CHANGE_DIALOG = {
-  delivered: {
-    title: "Confirmation",
-    message: "Are you sure you want to mark this order as delivered?",
-    confirmText: "Delivered",
-  },
-  cancelled: {
-    title: "Cancel Order",
-    message: "Are you sure you want to cancel this order?",
-    confirmText: "Cancel Order",
-  },
-} as const;
+/** The texts of the two confirmations, in the rider's language. */
+export function statusChangeDialog(t: AppLocalization, { isCancelled }: { isCancelled: boolean }) {
+  return isCancelled
+    ? {
+        title: t.text("cancel_order"),
+        message: t.text("confirm_cancel_question"),
+        confirmText: t.text("cancel_order"),
+      }
+    : {
+        title: t.text("confirmation"),
+        message: t.text("confirm_delivered_question"),
+        confirmText: t.text("delivered"),
+      };
+}
 
 /**
  * What the rider takes at the door: the cash to collect, or a QR payment still to be made, with its
  * amount (the customer asks what they pay). A paid order has its badge; other channels were settled
  * before delivery and show nothing.
  */
-export function paymentNote(order: OrderInfoModel): string | null {
+export function paymentNote(order: OrderInfoModel, t: AppLocalization): string | null {
   if (order.payThrough === PAYMENT_THROUGH_TYPE.CASH_ON_DELIVERY) {
-    return `Collect Rs ${formatRupees(order.totalPrice)}`;
+    return t.text("collect_amount", { amount: t.amount(order.totalPrice) });
   }
   if (
     order.payThrough === PAYMENT_THROUGH_TYPE.NEPALPAY_DYNAMICQR &&
     order.paymentStatus !== PaymentStatus.SUCCESS
   ) {
-    return `Rs ${formatRupees(order.totalPrice)} · Pay by QR`;
+    return t.text("amount_pay_by_qr", { amount: t.amount(order.totalPrice) });
   }
   return null;
 }
@@ -113,16 +116,18 @@ export const OrderListItem = memo(function OrderListItem({
   posInSet,
   setSize,
 }: { order: OrderInfoModel } & ListPosition) {
+  const t = AppLocalization.of();
   const homeBloc = useProvided(HomeBloc);
 
   const _onOrderStatusChange = ({ isCancelled = false }: { isCancelled?: boolean } = {}) => {
-    const texts = isCancelled ? STATUS_CHANGE_DIALOG.cancelled : STATUS_CHANGE_DIALOG.delivered;
+    const texts = statusChangeDialog(t, { isCancelled });
     // A second tap on the confirm button while the dialog fades out must not send a second change.
     let sent = false;
     void PopupHelper.showSimpleConfirmDialogBox({
       title: texts.title,
       message: texts.message,
       confirmText: texts.confirmText,
+      cancelText: t.text("cancel"),
       onConfirm: () => {
         if (sent) return;
         sent = true;
@@ -144,7 +149,7 @@ export const OrderListItem = memo(function OrderListItem({
     }
   };
 
-  const note = paymentNote(order);
+  const note = paymentNote(order, t);
 
   return (
     <OrderCardBox order={order} kind="full" posInSet={posInSet} setSize={setSize}>
@@ -161,12 +166,14 @@ export const OrderListItem = memo(function OrderListItem({
           ) : null
         }
         badge={
-          order.paymentStatus === PaymentStatus.SUCCESS ? <span className={styles.paid}>Paid</span> : null
+          order.paymentStatus === PaymentStatus.SUCCESS ? (
+            <span className={styles.paid}>{t.text("paid")}</span>
+          ) : null
         }
         trailing={
           <CustomIconButton
             iconClassName={styles.callIcon}
-            ariaLabel="Call customer"
+            ariaLabel={t.text("call_customer")}
             onPressed={_callNumber}
           />
         }
@@ -176,7 +183,7 @@ export const OrderListItem = memo(function OrderListItem({
         trailing={
           <CustomIconButton
             iconClassName={styles.directionsIcon}
-            label="Directions"
+            label={t.text("directions")}
             showLabel
             onPressed={openRoute}
           />
@@ -187,14 +194,14 @@ export const OrderListItem = memo(function OrderListItem({
       {/* The two status buttons share the row's width (the stylesheet sizes them), the menu ends it. */}
       <div className={styles.actions}>
         <CustomOutlinedButton
-          label="Cancel Order"
+          label={t.text("cancel_order")}
           onPressed={() => _onOrderStatusChange({ isCancelled: true })}
         />
         {order.showQrWhen ? (
           <QrPayGenerateButton orderId={order.orderId} amount={order.totalPrice} />
         ) : (
           <CustomButton
-            label="Mark as Delivered"
+            label={t.text("mark_as_delivered")}
             type={BUTTON_TYPE.primary}
             size={BUTTON_SIZE.normal}
             fontSize={14}
@@ -212,6 +219,7 @@ export const OrderListItem = memo(function OrderListItem({
 
 /** The card's menu button and its popup, which opens just below it. */
 export function OrderActionMenu({ order }: { order: OrderInfoModel }) {
+  const t = AppLocalization.of();
   const buttonRef = useRef<HTMLSpanElement>(null);
   const [anchor, setAnchor] = useState<DOMRect | null>(null);
   const menuId = useId();
@@ -240,7 +248,7 @@ export function OrderActionMenu({ order }: { order: OrderInfoModel }) {
     <span ref={buttonRef} className={styles.menuButton}>
       <CustomIconButton
         iconClassName={styles.menuIcon}
-        ariaLabel="More actions"
+        ariaLabel={t.text("more_actions")}
         onPressed={open}
         popup={{ kind: "menu", isOpen: anchor !== null, id: menuId }}
       />
@@ -257,7 +265,7 @@ export function OrderActionMenu({ order }: { order: OrderInfoModel }) {
               onClick={() => _handleClick(entry)}
             >
               <SvgIcon name={entry.icon} size={20} />
-              <span>{entry.title}</span>
+              <span>{t.text(entry.titleKey)}</span>
             </button>
           ))}
         </PopupMenu>

@@ -32,11 +32,12 @@ export class OrderHistoryCubit extends StateHolder<OrderHistoryState> {
 }
 
 export class HistoryTabModel {
-  constructor(readonly title: string) {}
+  /** `titleKey`: its title's key in the table. */
+  constructor(readonly titleKey: string) {}
 }
 
 /** The history's tabs, in order; the tab strip and the tab view both follow this list. */
 export const orderHistoryTab: readonly HistoryTabModel[] = Object.freeze([
-  new HistoryTabModel("Delivered"),
-  new HistoryTabModel("Cancelled"),
+  new HistoryTabModel("delivered"),
+  new HistoryTabModel("cancelled"),
 ]);
