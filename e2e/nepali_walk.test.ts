@@ -152,7 +152,7 @@ test.describe("in Nepali", () => {
     await expectNepali(page, "reset: request step");
     await page.getByRole("textbox").first().fill(SECOND_RIDER.mobile);
     await page.getByRole("button", { name: NE.reset_password }).tap();
-    await expect(page.getByText(NE.a_text_message_with_6_digit, { exact: false })).toBeVisible();
+    await expect(page.getByRole("textbox", { name: NE.verification_code })).toBeVisible();
     await expect(toastBar(page)).toBeVisible();
     await expectNepali(page, "reset: code step (success toast)");
   });
@@ -191,8 +191,7 @@ test.describe("in Nepali", () => {
     await sheet.getByRole("button", { name: NE.close }).tap();
     await expect(sheet).toHaveCount(0);
 
-    const delivered = firstCard(page);
-    await delivered.getByRole("button", { name: NE.mark_as_delivered }).tap();
+    await page.getByRole("button", { name: NE.mark_as_delivered }).first().tap();
     await expect(page.getByRole("dialog")).toContainText(NE.confirm_delivered_question);
     await expectNepali(page, "delivered dialog");
     await page.getByRole("dialog").getByRole("button", { name: NE.delivered, exact: true }).tap();
