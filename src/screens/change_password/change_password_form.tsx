@@ -137,8 +137,6 @@ export function ChangePasswordFormBody() {
           autoComplete="new-password"
           enterKeyHint="next"
           errorText={t.getTranslatedValues(ChangePasswordRules.errorKeys.newPassword)}
-          // The whole rule, the difference from the current password included, must stay readable.
-          errorMaxLines={3}
           valid={_isNewPasswordValid()}
           trailing={eye}
         />

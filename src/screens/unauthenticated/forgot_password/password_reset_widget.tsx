@@ -128,8 +128,6 @@ export function PasswordResetWidget({ mobileNumber }: { mobileNumber: string }) 
           enterKeyHint="next"
           name="new-password"
           errorText={t.getTranslatedValues(ResetRules.errorKeys.newPassword)}
-          // The rule takes more than one line on a phone; cut to one it would not say enough.
-          errorMaxLines={2}
           valid={ResetRules.isPasswordValid(_passwordResetData.newPassword)}
           trailing={eye}
         />

@@ -55,7 +55,7 @@ async function mount(root = <HomeMain />) {
   return authTokenCubit;
 }
 
-const mobile = () => screen.getByRole("textbox", { name: "Mobile Number *" }) as HTMLInputElement;
+const mobile = () => screen.getByRole("textbox", { name: "Mobile Number" }) as HTMLInputElement;
 const password = () => screen.getByLabelText("Password *") as HTMLInputElement;
 const signInButton = () => screen.getByRole("button", { name: "Sign In" }) as HTMLButtonElement;
 
