@@ -139,6 +139,7 @@ export function QrDisplayWidget() {
             size={BUTTON_SIZE.large}
             disabled={!hasImage}
             block
+            className={styles.check}
             onPressed={() => void cubit.checkQrPaymentStatus()}
           />
         )}
