@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import type { ReactNode, Ref } from "react";
 import type { OrderInfoModel } from "../models/order_info_model.ts";
 import { installCardIcons } from "./card_icons.ts";
 import styles from "./order_card.module.css";
@@ -7,19 +7,27 @@ installCardIcons();
 
 /**
  * The card of an order, named by its number: white, a hairline border, radius 3; its sections are
- * parted by hairlines.
+ * parted by hairlines. Focus can be put on it (the list does, after sign-in or a change), not tabbed to.
  */
 export function OrderCardBox({
   order,
   kind,
+  boxRef,
   children,
 }: {
   order: OrderInfoModel;
   kind: "full" | "simple";
+  boxRef?: Ref<HTMLElement>;
   children: ReactNode;
 }) {
   return (
-    <article aria-label={`Order #${order.shortOrderId}`} data-order-card={kind} className={styles.card}>
+    <article
+      ref={boxRef}
+      aria-label={`Order #${order.shortOrderId}`}
+      data-order-card={kind}
+      className={styles.card}
+      tabIndex={-1}
+    >
       {children}
     </article>
   );

@@ -8,11 +8,12 @@ import { BUTTON_SIZE, BUTTON_TYPE } from "../../../constants/enums/ui_enums.ts";
 import { formatRupees, HelperUtils } from "../../../helpers/helper_utils.ts";
 import { PopupHelper } from "../../../helpers/popup_helper.tsx";
 import { useProvided } from "../../../platform/bindings.tsx";
-import { rememberFocus } from "../../../platform/focus.ts";
+import { pendingFocusTarget, rememberFocus } from "../../../platform/focus.ts";
 import { PhoneDialler } from "../../../platform/launcher.ts";
 import { Navigator } from "../../../platform/navigator.tsx";
 import { QrPayGenerateButton } from "../../../widgets/qr_pay/qr_pay_generate_button.tsx";
 import { ChangeOrderStatusEvent, HomeBloc } from "../bloc/home_bloc.ts";
+import { focusListWhenReady } from "../list_focus.ts";
 import type { OrderInfoModel } from "../models/order_info_model.ts";
 import styles from "./order_card.module.css";
 import { OrderAddressRow, OrderCardBox, OrderCardHeader } from "./order_card_parts.tsx";
@@ -109,6 +110,22 @@ export function placeMenu({
  */
 export const OrderListItem = memo(function OrderListItem({ order }: { order: OrderInfoModel }) {
   const homeBloc = useProvided(HomeBloc);
+  const boxRef = useRef<HTMLElement>(null);
+
+  // A card that leaves the list with focus in it (or on its way there: delivered, cancelled) hands
+  // it to the card that takes its place, else the one before it, else the empty list's "Scan QR".
+  useLayoutEffect(
+    () => () => {
+      const box = boxRef.current;
+      const active = document.activeElement;
+      const waiting = pendingFocusTarget();
+      if (!box || !(box.contains(active) || (waiting && box.contains(waiting)))) return;
+      const row = box.closest<HTMLElement>("[data-row-index]");
+      const list = box.closest<HTMLElement>("section");
+      if (row && list) focusListWhenReady(list, Number(row.dataset.rowIndex));
+    },
+    [],
+  );
 
   const _onOrderStatusChange = ({ isCancelled = false }: { isCancelled?: boolean } = {}) => {
     const texts = isCancelled ? STATUS_CHANGE_DIALOG.cancelled : STATUS_CHANGE_DIALOG.delivered;
@@ -142,7 +159,7 @@ export const OrderListItem = memo(function OrderListItem({ order }: { order: Ord
   const note = paymentNote(order);
 
   return (
-    <OrderCardBox order={order} kind="full">
+    <OrderCardBox order={order} kind="full" boxRef={boxRef}>
       <OrderCardHeader
         order={order}
         detail={
