@@ -98,7 +98,6 @@ export function ChangePasswordFormBody() {
   return (
     <div className={styles.scroll}>
       <form className={styles.box} onSubmit={(event) => event.preventDefault()} noValidate>
-        <h2 className={styles.heading}>{t.getTranslatedValues("change_password")}</h2>
         <input
           className={styles.hiddenUsername}
           type="text"

@@ -88,6 +88,8 @@ export function PasswordResetWidget({ mobileNumber }: { mobileNumber: string }) 
 
   return (
     <div className={styles.step}>
+      {/* The step's heading, for a screen reader: the design goes straight to the instruction. */}
+      <h1 className={styles.visuallyHidden}>{t.getTranslatedValues("reset_password")}</h1>
       <p className={styles.instruction}>
         {t.getTranslatedValues("a_text_message_with_6_digit")}{" "}
         <span className={styles.number}>{maskedNumber}</span>.
