@@ -342,6 +342,7 @@ test.describe("at twice the text size nothing a rider must read is cut", () => {
     page,
   }) => {
     await signIn(page);
+    await expect(toast(page)).toHaveCount(0, { timeout: 10_000 }); // the sign-in toast would cover the error
     await page.getByRole("button", { name: "Menu" }).tap();
     await page.getByRole("button", { name: "Change Password" }).tap();
     const field = page.getByRole("textbox", { name: "New Password", exact: true });
@@ -354,7 +355,6 @@ test.describe("at twice the text size nothing a rider must read is cut", () => {
     await shot(page, "text2x-field-error");
     await page.getByRole("button", { name: "Back" }).tap();
 
-    await expect(toast(page)).toHaveCount(0, { timeout: 10_000 });
     await card(page, "VD1002").getByRole("button", { name: "Open QR" }).tap();
     const sheet = page.getByRole("dialog", { name: "QR code" });
     const code = sheet.getByRole("img", { name: "Payment QR code" });
