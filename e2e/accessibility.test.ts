@@ -11,8 +11,8 @@ async function expectNoSeriousFindings(page: Page) {
 
 test("a failure is announced at once, success politely", async ({ page }) => {
   await page.goto("/");
-  await page.getByRole("textbox", { name: "Mobile Number *" }).fill("9800000001");
-  await page.getByLabel("Password *", { exact: true }).fill("Wrong@1234");
+  await page.getByRole("textbox", { name: "Mobile Number" }).fill("9800000001");
+  await page.getByRole("textbox", { name: "Password", exact: true }).fill("Wrong@1234");
   await page.getByRole("button", { name: "Sign In" }).tap();
   await expect(page.getByRole("alert")).toContainText("Error: ");
   await expect(page.getByRole("status")).toHaveText("");

@@ -5,11 +5,11 @@ export const DEMO_RIDER = { mobile: "9800000001", password: "Rider@1234" };
 export const STORE_MANAGER = { mobile: "9800000002", password: "Store@1234" };
 export const SECOND_RIDER = { mobile: "9800000004", password: "Rider@1234" };
 
-/** The sign-in form's two fields, by their English hints. */
+/** The sign-in form's two fields, by their accessible names (the hints without the required mark). */
 export function signInFields(page: Page) {
   return {
-    mobile: page.getByRole("textbox", { name: "Mobile Number *" }),
-    password: page.getByLabel("Password *", { exact: true }),
+    mobile: page.getByRole("textbox", { name: "Mobile Number" }),
+    password: page.getByRole("textbox", { name: "Password", exact: true }),
     submit: page.getByRole("button", { name: "Sign In" }),
   };
 }

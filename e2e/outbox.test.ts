@@ -132,8 +132,8 @@ test("another rider on the phone sees and sends nothing of the first rider's; a 
   await dropStatusChanges(server, "before");
   await markDelivered(page, "VD1006");
   await expect(card(page, "VD1006").getByText("Delivered · waiting to send")).toBeVisible();
-  // The toast has gone by the time the rider reaches the menu.
-  await page.clock.fastForward(5_000);
+  // The toast (76 characters: 6 s to read) has gone by the time the rider reaches the menu.
+  await page.clock.fastForward(7_000);
   await expect(page.getByText(KEPT)).toHaveCount(0);
 
   await page.getByRole("button", { name: "Menu" }).tap();
@@ -147,8 +147,8 @@ test("another rider on the phone sees and sends nothing of the first rider's; a 
   await question.getByRole("button", { name: "Cancel", exact: true }).tap();
   await expect(question).toHaveCount(0);
   await expect(card(page, "VD1006").getByText("Delivered · waiting to send")).toBeVisible();
-  // The toast has gone by the time the rider reaches the menu.
-  await page.clock.fastForward(5_000);
+  // The toast (76 characters: 6 s to read) has gone by the time the rider reaches the menu.
+  await page.clock.fastForward(7_000);
   await expect(page.getByText(KEPT)).toHaveCount(0);
 
   await page.getByRole("button", { name: "Menu" }).tap();

@@ -26,7 +26,7 @@ async function latestCode(server: StandInServer, mobile: string): Promise<string
 function resetFields(page: Page) {
   return {
     code: page.getByRole("textbox", { name: "Verification Code" }),
-    password: page.getByRole("textbox", { name: "Password *", exact: true }),
+    password: page.getByRole("textbox", { name: "Password", exact: true }),
     confirm: page.getByRole("textbox", { name: "Confirm Password", exact: true }),
     submit: page.getByRole("button", { name: "Reset Password" }),
   };

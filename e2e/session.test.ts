@@ -122,7 +122,7 @@ test.describe("language", () => {
     await page.evaluate(() => localStorage.setItem("language_v1_", "ne_NP"));
     await page.reload();
     await expect(page.getByRole("button", { name: "साइन इन" })).toBeVisible();
-    await expect(page.getByRole("textbox", { name: "मोबाइल नम्बर *" })).toBeVisible();
+    await expect(page.getByRole("textbox", { name: "मोबाइल नम्बर" })).toBeVisible();
     await shot(page, "signin-nepali");
     await page.getByRole("button", { name: "English" }).tap();
     await expect(page.getByRole("button", { name: "Sign In" })).toBeVisible();

@@ -1,5 +1,5 @@
 import type { Locator, Page } from "@playwright/test";
-import { card, signIn, toast } from "./app.ts";
+import { card, signIn, signInFields, toast } from "./app.ts";
 import { expect, shot, test } from "./harness.ts";
 
 // The screens with text twice the default size (the phone's text-size setting) and at 200 % page
@@ -84,7 +84,9 @@ async function layoutFaults(scope: Locator): Promise<string[]> {
     });
 
     // Headings and field hints that are cut (an ellipsis, or text running out of its box).
-    for (const el of root.querySelectorAll<HTMLElement>('h1, h2, input + [aria-hidden="true"]')) {
+    for (const el of root.querySelectorAll<HTMLElement>(
+      'h1, h2, input + [aria-hidden="true"], input + label',
+    )) {
       if (!shownRect(el)) continue;
       if (el.scrollWidth > el.clientWidth + 1) faults.push(`"${nameOf(el)}" is cut`);
     }
@@ -92,7 +94,8 @@ async function layoutFaults(scope: Locator): Promise<string[]> {
     const pen = document.createElement("canvas").getContext("2d");
     for (const { el } of controls) {
       if (!(el instanceof HTMLInputElement) || !el.placeholder || !pen) continue;
-      if (el.nextElementSibling?.getAttribute("aria-hidden") === "true") continue; // drawn by its hint
+      const drawnBy = el.nextElementSibling;
+      if (drawnBy?.getAttribute("aria-hidden") === "true" || drawnBy?.tagName === "LABEL") continue; // drawn by its hint
       const style = getComputedStyle(el);
       pen.font = style.font;
       const room =
@@ -262,3 +265,110 @@ for (const way of ways) {
     });
   });
 }
+
+/**
+ * Whether the element's text is all on screen: not cut by a line clamp or by a box that clips it
+ * (itself or an ancestor), and inside the viewport. Gives what is wrong, or nothing.
+ */
+async function cutFaults(locator: Locator): Promise<string[]> {
+  return locator.evaluate((el) => {
+    const faults: string[] = [];
+    const box = el.getBoundingClientRect();
+    const { clientWidth, clientHeight } = document.documentElement;
+    if (box.top < -0.5 || box.left < -0.5 || box.bottom > clientHeight + 0.5 || box.right > clientWidth + 0.5)
+      faults.push(`off screen (${Math.round(box.top)} to ${Math.round(box.bottom)})`);
+    for (let a: Element | null = el; a && a !== document.body; a = a.parentElement) {
+      const style = getComputedStyle(a);
+      const name = a === el ? "its own box" : `${a.tagName.toLowerCase()}.${a.className}`;
+      if (style.webkitLineClamp !== "none" && style.webkitLineClamp !== "") faults.push(`clamped by ${name}`);
+      if (style.overflowX === "visible" && style.overflowY === "visible") continue;
+      const clip = a.getBoundingClientRect();
+      if (
+        a === el
+          ? a.scrollHeight > a.clientHeight + 1
+          : box.top < clip.top - 0.5 || box.bottom > clip.bottom + 0.5
+      )
+        faults.push(`cut by ${name}`);
+    }
+    return faults;
+  });
+}
+
+/** How many lines the element's text takes. */
+const lineCount = (locator: Locator) =>
+  locator.evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    return new Set(Array.from(range.getClientRects(), (r) => Math.round(r.top))).size;
+  });
+
+test.describe("at twice the text size nothing a rider must read is cut", () => {
+  test.beforeEach(async ({ page }) => {
+    await ways[0].prepare(page);
+  });
+
+  test("the sign-in fields are on the first screen, and a long failure toast shows whole", async ({
+    page,
+  }) => {
+    // A long message from the back-end, as an overloaded gateway might send.
+    const message =
+      "The sign-in service is busy at the moment because many riders are starting their shift; wait a minute and try again, or call the store.";
+    await page.route("**/api/auth/login", (route) =>
+      route.fulfill({ status: 401, contentType: "application/json", body: JSON.stringify({ message }) }),
+    );
+    await page.goto("/");
+    const fields = signInFields(page);
+    await expect(fields.submit).toBeVisible();
+    await shot(page, "text2x-signin");
+    for (const control of [fields.mobile, fields.password, fields.submit]) {
+      const box = await boxOf(control);
+      expect.soft(box.y + box.height, "ends on the first screen").toBeLessThanOrEqual(844);
+    }
+    expect(await page.evaluate(() => document.scrollingElement?.scrollTop ?? 0)).toBe(0);
+
+    await fields.mobile.fill("9800000001");
+    await fields.password.fill("Rider@1234");
+    await fields.submit.tap();
+    const bar = toast(page);
+    await expect(bar).toContainText(message);
+    const text = bar.locator("p");
+    expect(await text.textContent()).toBe(`Error: ${message}`);
+    expect(await cutFaults(text)).toEqual([]);
+    expect(await lineCount(text)).toBeGreaterThan(2);
+    await shot(page, "text2x-long-toast");
+  });
+
+  test("a long field error shows whole, and the QR sheet's button and code are on its first view", async ({
+    page,
+  }) => {
+    await signIn(page);
+    await expect(toast(page)).toHaveCount(0, { timeout: 10_000 }); // the sign-in toast would cover the error
+    await page.getByRole("button", { name: "Menu" }).tap();
+    await page.getByRole("button", { name: "Change Password" }).tap();
+    const field = page.getByRole("textbox", { name: "New Password", exact: true });
+    await field.fill("short");
+    const error = page.getByRole("alert").filter({ hasText: "different from the current password" });
+    await expect(error).toBeVisible();
+    await error.scrollIntoViewIfNeeded();
+    expect(await cutFaults(error)).toEqual([]);
+    expect(await lineCount(error)).toBeGreaterThan(3);
+    await shot(page, "text2x-field-error");
+    await page.getByRole("button", { name: "Back" }).tap();
+
+    await card(page, "VD1002").getByRole("button", { name: "Open QR" }).tap();
+    const sheet = page.getByRole("dialog", { name: "QR code" });
+    const code = sheet.getByRole("img", { name: "Payment QR code" });
+    await expect(code).toBeVisible();
+    await settled(page);
+    const check = sheet.getByRole("button", { name: "Check payment status" });
+    const checkBox = await boxOf(check);
+    expect(checkBox.y + checkBox.height, "the button ends on screen").toBeLessThanOrEqual(844);
+    const codeBox = await boxOf(code);
+    expect(Math.min(codeBox.width, codeBox.height)).toBeGreaterThanOrEqual(200);
+    // Nothing in the sheet was scrolled to bring them there.
+    expect(
+      await sheet.evaluate((el) => Math.max(0, ...Array.from(el.querySelectorAll("*"), (e) => e.scrollTop))),
+    ).toBe(0);
+    await shot(page, "text2x-qr-sheet");
+  });
+});

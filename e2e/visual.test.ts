@@ -104,7 +104,7 @@ test("controls and toasts are painted by their variant", async ({ page }) => {
   await fields.password.fill("Wrong@1234");
   await expectLook(fields.submit, { background: PINK, color: WHITE, fontSize: "16px" });
 
-  // An error toast is red, and a long text keeps to two lines.
+  // An error toast is red, and a long text shows whole: the bar grows to hold it.
   await fields.submit.tap();
   const bar = toast(page).getByTestId("toast").locator("div").first();
   await expect(bar).toBeVisible();
@@ -114,7 +114,8 @@ test("controls and toasts are painted by their variant", async ({ page }) => {
     const lineHeight = Number.parseFloat(getComputedStyle(p).lineHeight);
     return { lines: Math.round(p.clientHeight / lineHeight), cut: p.scrollHeight > p.clientHeight };
   });
-  expect(cut).toEqual({ lines: 2, cut: true });
+  expect(cut.cut).toBe(false);
+  expect(cut.lines).toBeGreaterThan(2);
 
   await signIn(page);
   const first = card(page, "VD1001");

@@ -23,7 +23,7 @@ export interface CustomIconButtonProps {
   popup?: { kind: "menu" | "dialog"; isOpen: boolean; id?: string };
 }
 
-/** A 40 high box with radius 3 holding an icon, optionally followed by its label. */
+/** A 44 high box with radius 3 holding an icon, optionally followed by its label. */
 export function CustomIconButton({
   onPressed,
   icon,

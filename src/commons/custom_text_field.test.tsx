@@ -70,6 +70,35 @@ describe("CustomTextField error state", () => {
   });
 });
 
+describe("CustomTextField label", () => {
+  it.each([
+    ["Mobile Number *", "Mobile Number", true],
+    ["मोबाइल नम्बर *", "मोबाइल नम्बर", true],
+    ["Order Id", "Order Id", false],
+    ["Rs 5 * 2", "Rs 5 * 2", false],
+  ])("the hint %j names the field %j, required: %s, with the star in sight only", (hint, name, required) => {
+    const { container } = render(<CustomTextField hint={hint} />);
+    const input = screen.getByRole("textbox", { name });
+    expect(input.getAttribute("aria-required")).toBe(required ? "true" : null);
+    // The label is the input's own (a tap on it focuses the field) and shows the whole hint.
+    const label = container.querySelector(`label[for="${input.id}"]`);
+    expect(label?.textContent).toBe(hint);
+    expect(label?.querySelector('[aria-hidden="true"]')?.textContent ?? null).toBe(required ? " *" : null);
+  });
+
+  it("leaves the naming to a label above the field, its hint only drawn while empty", () => {
+    const { container } = render(
+      <>
+        <label htmlFor="current">Current Password</label>
+        <CustomTextField id="current" label="Current Password" hint="Enter your current password" />
+      </>,
+    );
+    expect(screen.getByRole("textbox", { name: "Current Password" })).toBeTruthy();
+    expect(container.querySelectorAll("label")).toHaveLength(1);
+    expect(screen.getByText("Enter your current password").getAttribute("aria-hidden")).toBe("true");
+  });
+});
+
 describe("CustomErrorHorizontal", () => {
   const renderWithTexts = async (view: ReactNode) =>
     render(

@@ -39,14 +39,21 @@ export interface CustomTextFieldProps {
   value?: string;
   defaultValue?: string;
   onChange?: (value: string) => void;
+  /**
+   * What the field asks for. Without `label` it is the field's label, drawn where the text goes
+   * while the field is empty and moved above the text once the rider is in it; a trailing " *"
+   * marks the field as required and stays in sight only.
+   */
   hint?: string;
-  /** Accessible name; defaults to the hint. */
+  /**
+   * The name of a field whose owner shows a visible label above it (tied to it by `id`): the hint
+   * is then only drawn while the field is empty.
+   */
   label?: string;
+  /** Shown under the field, as many lines as it needs, while `valid` is false. */
   errorText?: string;
   /** While false the field shows its error borders and the error text. Default true. */
   valid?: boolean;
-  /** How many lines the error text may take. Default 1. */
-  errorMaxLines?: 1 | 2 | 3;
   enabled?: boolean;
   obscure?: boolean;
   inputMode?: "text" | "tel" | "numeric" | "decimal" | "email" | "url" | "search" | "none";
@@ -81,6 +88,15 @@ const focusNextField = (from: HTMLInputElement) => {
   else from.blur();
 };
 
+/** " *" at the end of a hint: the field must be filled. */
+const REQUIRED_MARK = /\s*\*$/;
+
+/** A hint without its required mark, and whether it had one. */
+export function splitRequiredMark(hint: string): { text: string; required: boolean } {
+  const text = hint.replace(REQUIRED_MARK, "");
+  return { text, required: text !== hint };
+}
+
 /** A one-line rounded input field. */
 export function CustomTextField({
   value,
@@ -90,7 +106,6 @@ export function CustomTextField({
   label,
   errorText = "",
   valid = true,
-  errorMaxLines = 1,
   enabled = true,
   obscure = false,
   inputMode,
@@ -114,6 +129,9 @@ export function CustomTextField({
   const inputId = id ?? `field-${autoId}`;
   const errorId = `${inputId}-error`;
   const showError = !valid && errorText !== "";
+  const { text: hintText, required } = splitRequiredMark(hint ?? "");
+  // A field without a label of its own above it keeps its hint in sight as a label.
+  const floating = label === undefined && hintText !== "";
 
   const setRef = (el: HTMLInputElement | null) => {
     ownRef.current = el;
@@ -174,7 +192,7 @@ export function CustomTextField({
         data-error={valid ? undefined : ""}
         data-disabled={enabled ? undefined : ""}
       >
-        <div className={styles.control}>
+        <div className={styles.control} data-float={floating ? "" : undefined}>
           <input
             ref={setRef}
             id={inputId}
@@ -184,8 +202,11 @@ export function CustomTextField({
             type={(obscure ? "password" : (type ?? "text")) as "text"}
             inputMode={inputMode}
             enterKeyHint={enterKeyHint}
-            placeholder={hint}
-            aria-label={label ?? hint}
+            // A blank placeholder tells the stylesheet whether the field is empty; the hint is drawn
+            // by the element after the input, which, unlike a placeholder, wraps at large text.
+            placeholder={floating ? " " : hint}
+            aria-label={floating ? undefined : (label ?? hintText)}
+            aria-required={required ? true : undefined}
             aria-invalid={valid ? undefined : true}
             aria-describedby={showError ? errorId : undefined}
             defaultValue={value ?? defaultValue}
@@ -201,17 +222,23 @@ export function CustomTextField({
             onCompositionEnd={onCompositionEnd}
             onKeyDown={onKeyDown}
           />
-          {/* The hint drawn over the empty field: unlike a placeholder it wraps when the text is large. */}
-          {hint && (
-            <span className={styles.hint} aria-hidden="true">
-              {hint}
-            </span>
+          {floating ? (
+            <label className={styles.hint} htmlFor={inputId}>
+              {hintText}
+              {required && <span aria-hidden="true"> *</span>}
+            </label>
+          ) : (
+            hint && (
+              <span className={styles.hint} aria-hidden="true">
+                {hint}
+              </span>
+            )
           )}
         </div>
         {trailing && <div className={styles.trailing}>{trailing}</div>}
       </div>
       {showError && (
-        <p id={errorId} className={styles.error} data-lines={errorMaxLines} role="alert">
+        <p id={errorId} className={styles.error} role="alert">
           {errorText}
         </p>
       )}

@@ -73,7 +73,14 @@ export function SafeContainer({
     returnFocus.current = rememberFocus();
     setOpen(true);
   }, []);
-  const close = useCallback(() => setOpen(false), []);
+  // Focus is sent back to what opened the drawer at once, not once it has closed: an entry that
+  // opens a screen as it closes the drawer then has that screen give focus back there too.
+  const close = useCallback(() => {
+    const saved = returnFocus.current;
+    returnFocus.current = null;
+    setOpen(false);
+    saved?.restore();
+  }, []);
   const controls = useMemo<DrawerControls | null>(
     () => (hasDrawer ? { isOpen, open, close } : null),
     [hasDrawer, isOpen, open, close],

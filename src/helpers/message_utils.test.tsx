@@ -1,9 +1,14 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from "@testing-library/preact";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { dialogRoute, fadeRoute, Navigator, NavigatorHost, NavigatorStore } from "../platform/navigator.tsx";
 import { OverlayRegistry } from "../platform/overlay_port.ts";
-import { LOADER_ANIMATION_MS, TOAST_DURATION_MS, ToastOverlay } from "../platform/toast_overlay.tsx";
+import {
+  LOADER_ANIMATION_MS,
+  TOAST_DURATION_MS,
+  ToastOverlay,
+  toastDurationMs,
+} from "../platform/toast_overlay.tsx";
 import { MessageUtils } from "./message_utils.ts";
 
 const flush = () => act(async () => {});
@@ -50,6 +55,27 @@ describe("MessageUtils without an overlay", () => {
   });
 });
 
+describe("how long a toast stays", () => {
+  it.each([
+    [0, 4000],
+    [60, 4000],
+    [61, 5000],
+    [75, 5000],
+    [76, 6000],
+    [120, 8000],
+    [135, 9000],
+    [136, 10000],
+    [400, 10000],
+  ])("%i characters: %i ms", (length, ms) => {
+    expect(toastDurationMs("x".repeat(length))).toBe(ms);
+  });
+
+  it("counts characters, not UTF-16 units: 61 Devanagari letters and emoji alike", () => {
+    expect(toastDurationMs("क".repeat(61))).toBe(5000);
+    expect(toastDurationMs("📦".repeat(60))).toBe(4000);
+  });
+});
+
 describe("toasts and the loader on screen", () => {
   const mount = async () => {
     vi.useFakeTimers();
@@ -76,6 +102,50 @@ describe("toasts and the loader on screen", () => {
     await advance(TOAST_DURATION_MS - 100);
     expect(visibleToasts()).toHaveLength(1);
     await advance(100);
+    expect(visibleToasts()).toHaveLength(0);
+  });
+
+  it("stands still while touched or focused and runs on with the time it had left", async () => {
+    await mount();
+    const text = "x".repeat(80); // 6 s
+    MessageUtils.showInfoMessage(text);
+    await flush();
+    const bar = () => visibleToasts()[0];
+    await advance(2000);
+    fireEvent.pointerDown(bar());
+    await advance(20_000);
+    expect(visibleToasts()).toHaveLength(1);
+    // The finger lifts anywhere: it may have slid off the bar.
+    fireEvent.pointerUp(window);
+    await advance(3900);
+    expect(visibleToasts()).toHaveLength(1);
+
+    fireEvent.focusIn(bar());
+    await advance(20_000);
+    expect(visibleToasts()).toHaveLength(1);
+    // Touched and focused at once: it runs on only when both have ended.
+    fireEvent.pointerDown(bar());
+    fireEvent.focusOut(bar());
+    await advance(20_000);
+    expect(visibleToasts()).toHaveLength(1);
+    fireEvent.pointerCancel(window);
+    await advance(99);
+    expect(visibleToasts()).toHaveLength(1);
+    await advance(1);
+    expect(visibleToasts()).toHaveLength(0);
+  });
+
+  it("gives a newer toast its own full time, whatever the one it replaced had left", async () => {
+    await mount();
+    MessageUtils.showErrorMessage("first failure");
+    await flush();
+    fireEvent.pointerDown(visibleToasts()[0]);
+    MessageUtils.showErrorMessage("y".repeat(70)); // 5 s
+    await flush();
+    fireEvent.pointerUp(window);
+    await advance(4999);
+    expect(visibleToasts().map((t) => t.textContent)).toEqual(["y".repeat(70)]);
+    await advance(1);
     expect(visibleToasts()).toHaveLength(0);
   });
 

@@ -35,6 +35,8 @@ const resolve = (target: Target): HTMLElement | null => (typeof target === "func
 export function focusWhenReady(target: Target): void {
   pending?.();
   let placed: HTMLElement | null = null;
+  /** Focus left `placed` by itself (it went inert or away), not by the rider's doing. */
+  let strayed = false;
   let moving = false;
 
   const observer = typeof MutationObserver === "undefined" ? null : new MutationObserver(() => attempt());
@@ -54,8 +56,13 @@ export function focusWhenReady(target: Target): void {
   function attempt() {
     const active = document.activeElement;
     const lost = !active || active === document.body;
-    // Once placed, only focus that went astray by itself is put back.
-    if (placed && !(lost && (!placed.isConnected || isInert(placed)))) return;
+    // Once placed, only focus that went astray by itself is put back: on the target once it can
+    // take focus again (a loader came and went over it), or on what stands in its place.
+    if (placed) {
+      if (!lost) return;
+      if (!placed.isConnected || isInert(placed)) strayed = true;
+      if (!strayed) return;
+    }
     const el = resolve(target);
     if (!el?.isConnected) {
       if (typeof target !== "function") stop();
@@ -65,7 +72,10 @@ export function focusWhenReady(target: Target): void {
     moving = true;
     el.focus({ preventScroll: true });
     moving = false;
-    if (document.activeElement === el) placed = el;
+    if (document.activeElement === el) {
+      placed = el;
+      strayed = false;
+    }
   }
 
   pending = stop;
@@ -78,6 +88,11 @@ export function focusWhenReady(target: Target): void {
     attributeFilter: ["inert", "disabled"],
   });
   attempt();
+}
+
+/** The control the waiting request will focus, or null when none waits. */
+export function pendingFocusTarget(): HTMLElement | null {
+  return pendingTarget ? resolve(pendingTarget) : null;
 }
 
 export interface FocusReturn {
@@ -125,7 +140,7 @@ function closingScopeTarget(from: Element | null): HTMLElement | null {
  * closed as this sheet opened) counts as being there.
  */
 export function rememberFocus(): FocusReturn {
-  const waiting = pendingTarget ? resolve(pendingTarget) : null;
+  const waiting = pendingFocusTarget();
   const opener = waiting ?? closingScopeTarget(document.activeElement) ?? document.activeElement;
   if (!(opener instanceof HTMLElement) || opener === document.body)
     return { restore() {}, target: () => null };

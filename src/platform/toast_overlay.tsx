@@ -7,7 +7,20 @@ import { OverlayRegistry, OverlayTextsContext, type ToastRequest } from "./overl
 import { usePointerDrag } from "./pointer_drag.ts";
 import styles from "./toast_overlay.module.css";
 
+/** How long a short toast stays: long enough to read its whole message. */
 export const TOAST_DURATION_MS = 4000;
+const SHORT_TOAST_CHARS = 60;
+const CHARS_PER_EXTRA_SECOND = 15;
+const TOAST_MAX_MS = 10_000;
+
+/**
+ * How long a toast with this message stays: 4 s up to 60 characters, a second more for each further
+ * 15 characters begun, 10 s at most.
+ */
+export function toastDurationMs(message: string): number {
+  const extra = Math.max(0, Array.from(message).length - SHORT_TOAST_CHARS);
+  return Math.min(TOAST_MAX_MS, TOAST_DURATION_MS + Math.ceil(extra / CHARS_PER_EXTRA_SECOND) * 1000);
+}
 export const TOAST_ANIMATION_MS = 256;
 export const LOADER_ANIMATION_MS = 300;
 
@@ -18,7 +31,7 @@ const SWIPE_SPEED = 0.45;
 
 const isMessageType = (kind: string): kind is MESSAGE_TYPE => kind in MESSAGE_ICON;
 
-/** The bar of one toast: the kind's colour (from the style sheet) and icon, then the text on at most two lines. */
+/** The bar of one toast: the kind's colour (from the style sheet) and icon, then the whole text. */
 export function CustomMessage({ type, message }: { type: MESSAGE_TYPE; message: string }) {
   const texts = useContext(OverlayTextsContext);
   return (
@@ -67,12 +80,15 @@ export function ToastOverlay({ children }: { children?: ReactNode }) {
   const [toast, setToast] = useState<ToastItem | null>(null);
   const [loader, setLoader] = useState<LoaderItem | null>(null);
   const toastTimers = useRef<ReturnType<typeof setTimeout>[]>([]);
+  /** The shown toast's countdown: what is left of its time, and since when it has been running. */
+  const countdown = useRef<{ id: number; left: number; since: number | null } | null>(null);
   const loaderTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const loaderRef = useRef<LoaderItem | null>(null);
 
   const clearToastTimers = () => {
     for (const t of toastTimers.current) clearTimeout(t);
     toastTimers.current = [];
+    countdown.current = null;
   };
 
   const removeToast = useCallback((id: number, animate: boolean) => {
@@ -87,6 +103,16 @@ export function ToastOverlay({ children }: { children?: ReactNode }) {
     );
   }, []);
 
+  const runCountdown = useCallback(
+    (id: number) => {
+      const c = countdown.current;
+      if (!c || c.id !== id || c.since !== null) return;
+      c.since = Date.now();
+      toastTimers.current.push(setTimeout(() => removeToast(id, true), c.left));
+    },
+    [removeToast],
+  );
+
   const showToast = useCallback(
     (request: ToastRequest) => {
       clearToastTimers();
@@ -95,9 +121,28 @@ export function ToastOverlay({ children }: { children?: ReactNode }) {
       const type = isMessageType(request.kind) ? request.kind : MESSAGE_TYPE.info;
       // The newest message replaces the one on screen at once.
       setToast({ id, type, message: request.message, leaving: false });
-      toastTimers.current.push(setTimeout(() => removeToast(id, true), TOAST_DURATION_MS));
+      countdown.current = { id, left: toastDurationMs(request.message), since: null };
+      runCountdown(id);
     },
-    [removeToast],
+    [runCountdown],
+  );
+
+  // While the rider holds the bar or focus is in it, its time stands still; it runs on after.
+  const holdToast = useCallback(
+    (id: number, held: boolean) => {
+      const c = countdown.current;
+      if (!c || c.id !== id) return;
+      if (!held) {
+        runCountdown(id);
+        return;
+      }
+      if (c.since === null) return;
+      for (const t of toastTimers.current) clearTimeout(t);
+      toastTimers.current = [];
+      c.left = Math.max(0, c.left - (Date.now() - c.since));
+      c.since = null;
+    },
+    [runCountdown],
   );
 
   const closeLoader = useCallback((id: number) => {
@@ -187,13 +232,22 @@ export function ToastOverlay({ children }: { children?: ReactNode }) {
           which is read at once. */}
       <div className={styles.toastLayer} role="status" aria-live="polite" aria-atomic="true">
         {toast && !isUrgent(toast) && (
-          <ToastSlot key={toast.id} item={toast} onSwipedOff={() => removeToast(toast.id, false)} />
+          <ToastSlot
+            key={toast.id}
+            item={toast}
+            onHold={(held) => holdToast(toast.id, held)}
+            onSwipedOff={() => removeToast(toast.id, false)}
+          />
         )}
       </div>
       <div className={styles.toastLayer} data-toast-layer="">
         {toast && isUrgent(toast) && (
           <div key={toast.id} role="alert" aria-atomic="true">
-            <ToastSlot item={toast} onSwipedOff={() => removeToast(toast.id, false)} />
+            <ToastSlot
+              item={toast}
+              onHold={(held) => holdToast(toast.id, held)}
+              onSwipedOff={() => removeToast(toast.id, false)}
+            />
           </div>
         )}
       </div>
@@ -203,11 +257,64 @@ export function ToastOverlay({ children }: { children?: ReactNode }) {
 
 const isUrgent = (item: ToastItem) => item.type === MESSAGE_TYPE.error;
 
-function ToastSlot({ item, onSwipedOff }: { item: ToastItem; onSwipedOff: () => void }) {
+function ToastSlot({
+  item,
+  onHold,
+  onSwipedOff,
+}: {
+  item: ToastItem;
+  /** Whether the rider holds the bar (a finger or button down on it) or focus is in it. */
+  onHold: (held: boolean) => void;
+  onSwipedOff: () => void;
+}) {
   const barRef = useRef<HTMLDivElement>(null);
   const [flying, setFlying] = useState(false);
   const flyingRef = useRef(flying);
   flyingRef.current = flying;
+  const latestHold = useRef(onHold);
+  latestHold.current = onHold;
+
+  useEffect(() => {
+    const el = barRef.current;
+    if (!el) return;
+    let pressed = false;
+    let focused = false;
+    const report = () => latestHold.current(pressed || focused);
+    const release = () => {
+      if (!pressed) return;
+      pressed = false;
+      window.removeEventListener("pointerup", release, true);
+      window.removeEventListener("pointercancel", release, true);
+      report();
+    };
+    const onDown = () => {
+      if (pressed) return;
+      pressed = true;
+      // The lift may come anywhere: the finger drags the bar, or slides off it.
+      window.addEventListener("pointerup", release, true);
+      window.addEventListener("pointercancel", release, true);
+      report();
+    };
+    const onFocusIn = () => {
+      focused = true;
+      report();
+    };
+    const onFocusOut = (event: FocusEvent) => {
+      if (event.relatedTarget instanceof Node && el.contains(event.relatedTarget)) return;
+      focused = false;
+      report();
+    };
+    el.addEventListener("pointerdown", onDown);
+    el.addEventListener("focusin", onFocusIn);
+    el.addEventListener("focusout", onFocusOut);
+    return () => {
+      el.removeEventListener("pointerdown", onDown);
+      el.removeEventListener("focusin", onFocusIn);
+      el.removeEventListener("focusout", onFocusOut);
+      window.removeEventListener("pointerup", release, true);
+      window.removeEventListener("pointercancel", release, true);
+    };
+  }, []);
 
   const place = (dx: number, dy: number, animate: boolean) => {
     const el = barRef.current;

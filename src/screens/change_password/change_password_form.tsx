@@ -99,7 +99,6 @@ export function ChangePasswordFormBody() {
   return (
     <div className={styles.scroll}>
       <form className={styles.box} onSubmit={(event) => event.preventDefault()} noValidate>
-        <h2 className={styles.heading}>{t.getTranslatedValues("change_password")}</h2>
         <input
           className={styles.hiddenUsername}
           type="text"
@@ -138,8 +137,6 @@ export function ChangePasswordFormBody() {
           autoComplete="new-password"
           enterKeyHint="next"
           errorText={t.getTranslatedValues(ChangePasswordRules.errorKeys.newPassword)}
-          // The whole rule, the difference from the current password included, must stay readable.
-          errorMaxLines={3}
           valid={_isNewPasswordValid()}
           trailing={eye}
         />

@@ -1,4 +1,4 @@
-import { type ReactNode, useRef } from "react";
+import { type ReactNode, useLayoutEffect, useRef } from "react";
 import { CustomErrorWidget } from "../../commons/custom_error_widget.tsx";
 import { LogoutListener } from "../../commons/logout_listener.tsx";
 import { ORDER_STATE } from "../../constants/enums/order_enums.ts";
@@ -6,6 +6,7 @@ import { AppLocalization } from "../../helpers/app_localization.ts";
 import { useHolderState, useProvided } from "../../platform/bindings.tsx";
 import { HomeBloc, type HomeState, LoadOrdersEvent } from "./bloc/home_bloc.ts";
 import styles from "./dashboard.module.css";
+import { focusListWhenReady } from "./list_focus.ts";
 import { RefreshIndicator, usePullToRefresh } from "./pull_to_refresh.tsx";
 import { useScrollMixin } from "./scroll_mixin.ts";
 import { AssignOrderWidget } from "./widgets/assign_order_widget.tsx";
@@ -46,11 +47,27 @@ export function Dashboard({ status }: { status: ORDER_STATE }) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const contentRef = useRef<HTMLDivElement>(null);
   const indicatorRef = useRef<HTMLDivElement>(null);
+  const sectionRef = useRef<HTMLElement>(null);
 
   const loadOrders = ({ refresh = false }: { refresh?: boolean } = {}) =>
     homeBloc.add(new LoadOrdersEvent({ refresh, status }));
   const endOfPage = () => {
     if (shouldLoadNextPage(homeBloc.state)) loadOrders();
+  };
+
+  // Signed in (or back with a kept session), focus is nowhere yet: it goes to the first card, or the
+  // empty or error view's button, once the first page is in.
+  useLayoutEffect(() => {
+    const section = sectionRef.current;
+    const active = document.activeElement;
+    if (status === ORDER_STATE.assigned && section && (!active || active === document.body))
+      focusListWhenReady(section);
+  }, []);
+
+  // Retry's view goes while the list loads: focus follows to the first card, or the next Retry.
+  const retry = () => {
+    if (sectionRef.current) focusListWhenReady(sectionRef.current);
+    loadOrders();
   };
 
   const endMarkerRef = useScrollMixin(scrollRef, endOfPage);
@@ -67,7 +84,7 @@ export function Dashboard({ status }: { status: ORDER_STATE }) {
   if (state.hasError) {
     body = (
       <div className={emptyStyles.errorFill}>
-        <CustomErrorWidget message={t.message(state.error)} onRetry={() => loadOrders()} />
+        <CustomErrorWidget message={t.message(state.error)} onRetry={retry} />
       </div>
     );
   } else if (state.hasNoOrders) {
@@ -90,6 +107,7 @@ export function Dashboard({ status }: { status: ORDER_STATE }) {
     // A named region, busy while a page loads, so a screen reader says what is being waited for; the
     // scroller takes keyboard focus, so a list without buttons (the history) can be scrolled by keys.
     <section
+      ref={sectionRef}
       className={styles.dashboard}
       data-status={status}
       aria-label={listName(t, status)}
@@ -103,7 +121,7 @@ export function Dashboard({ status }: { status: ORDER_STATE }) {
         // biome-ignore lint/a11y/noNoninteractiveTabindex: a scroll region must be reachable by keyboard
         tabIndex={0}
       >
-        <div ref={contentRef} className={styles.content}>
+        <div ref={contentRef} className={styles.content} data-list-body="">
           {body}
           {showsList && <div ref={endMarkerRef} className={styles.endMarker} aria-hidden="true" />}
         </div>

@@ -153,6 +153,7 @@ export function QrDisplayWidget({ amount }: { amount?: number }) {
             size={BUTTON_SIZE.large}
             disabled={!hasImage}
             block
+            className={styles.check}
             onPressed={() => void cubit.checkQrPaymentStatus()}
           />
         )}

@@ -89,6 +89,8 @@ export function ScannerScreen({ homeBloc }: { homeBloc: HomeBloc }) {
       extendBodyBehindAppBar
     >
       <div ref={stackRef} className={styles.stack} data-testid="scanner">
+        {/* First, so the page's heading comes before the error panel's; drawn above the camera. */}
+        <ScannerUi size={size} />
         <BarcodeReaderView
           controller={controller}
           scanWindow={scanWindow}
@@ -96,7 +98,6 @@ export function ScannerScreen({ homeBloc }: { homeBloc: HomeBloc }) {
           errorBuilder={(error) => <ScannerErrorWidget error={error} />}
         />
         <ScanWindow controller={controller} scanWindow={scanWindow} size={size} />
-        <ScannerUi size={size} />
         <ForegroundDetector
           onForegroundChanged={(isForeground, wasInBackground) =>
             scanner.onForegroundChanged(isForeground, wasInBackground)

@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import type { ReactNode, Ref } from "react";
 import { AppLocalization } from "../../../helpers/app_localization.ts";
 import type { OrderInfoModel } from "../models/order_info_model.ts";
 import { followColourScheme, installCardIcons } from "./card_icons.ts";
@@ -17,27 +17,31 @@ export interface ListPosition {
 
 /**
  * The card of an order, named by its number: white, a hairline border, radius 3; its sections are
- * parted by hairlines.
+ * parted by hairlines. Focus can be put on it (the list does, after sign-in or a change), not tabbed to.
  */
 export function OrderCardBox({
   order,
   kind,
+  boxRef,
   children,
   posInSet,
   setSize,
 }: {
   order: OrderInfoModel;
   kind: "full" | "simple";
+  boxRef?: Ref<HTMLElement>;
   children: ReactNode;
 } & ListPosition) {
   const t = AppLocalization.of();
   return (
     <article
+      ref={boxRef}
       aria-label={t.text("order_number", { id: order.shortOrderId })}
       aria-posinset={posInSet}
       aria-setsize={setSize}
       data-order-card={kind}
       className={styles.card}
+      tabIndex={-1}
     >
       {children}
     </article>

@@ -9,11 +9,12 @@ import { AppLocalization } from "../../../helpers/app_localization.ts";
 import { HelperUtils } from "../../../helpers/helper_utils.ts";
 import { PopupHelper } from "../../../helpers/popup_helper.tsx";
 import { useProvided } from "../../../platform/bindings.tsx";
-import { rememberFocus } from "../../../platform/focus.ts";
+import { pendingFocusTarget, rememberFocus } from "../../../platform/focus.ts";
 import { PhoneDialler } from "../../../platform/launcher.ts";
 import { Navigator } from "../../../platform/navigator.tsx";
 import { QrPayGenerateButton } from "../../../widgets/qr_pay/qr_pay_generate_button.tsx";
 import { ChangeOrderStatusEvent, HomeBloc } from "../bloc/home_bloc.ts";
+import { focusListWhenReady } from "../list_focus.ts";
 import type { OrderInfoModel } from "../models/order_info_model.ts";
 import styles from "./order_card.module.css";
 import { type ListPosition, OrderAddressRow, OrderCardBox, OrderCardHeader } from "./order_card_parts.tsx";
@@ -118,6 +119,22 @@ export const OrderListItem = memo(function OrderListItem({
 }: { order: OrderInfoModel } & ListPosition) {
   const t = AppLocalization.of();
   const homeBloc = useProvided(HomeBloc);
+  const boxRef = useRef<HTMLElement>(null);
+
+  // A card that leaves the list with focus in it (or on its way there: delivered, cancelled) hands
+  // it to the card that takes its place, else the one before it, else the empty list's "Scan QR".
+  useLayoutEffect(
+    () => () => {
+      const box = boxRef.current;
+      const active = document.activeElement;
+      const waiting = pendingFocusTarget();
+      if (!box || !(box.contains(active) || (waiting && box.contains(waiting)))) return;
+      const row = box.closest<HTMLElement>("[data-row-index]");
+      const list = box.closest<HTMLElement>("section");
+      if (row && list) focusListWhenReady(list, Number(row.dataset.rowIndex));
+    },
+    [],
+  );
 
   const _onOrderStatusChange = ({ isCancelled = false }: { isCancelled?: boolean } = {}) => {
     const texts = statusChangeDialog(t, { isCancelled });
@@ -152,7 +169,7 @@ export const OrderListItem = memo(function OrderListItem({
   const note = paymentNote(order, t);
 
   return (
-    <OrderCardBox order={order} kind="full" posInSet={posInSet} setSize={setSize}>
+    <OrderCardBox order={order} kind="full" posInSet={posInSet} setSize={setSize} boxRef={boxRef}>
       <OrderCardHeader
         order={order}
         detail={

@@ -1,8 +1,8 @@
-import { useId, useRef } from "react";
+import { type Ref, useId, useLayoutEffect, useRef } from "react";
 import { OutboxCubit, type OutboxState } from "../../../blocs/outbox/outbox_cubit.ts";
 import type { OutboxRecord } from "../../../blocs/outbox/outbox_record.ts";
 import { useHolderState, useProvided } from "../../../platform/bindings.tsx";
-import { focusWhenReady } from "../../../platform/focus.ts";
+import { focusWhenReady, pendingFocusTarget } from "../../../platform/focus.ts";
 import { type OutboxTone, outboxTone, useOutboxTexts } from "./outbox_texts.ts";
 import styles from "./outbox_views.module.css";
 
@@ -25,8 +25,27 @@ export function useOutboxRecord(orderId: string): OutboxRecord | undefined {
  */
 export function OutboxCardLine({ orderId }: { orderId: string }) {
   const record = useOutboxRecord(orderId);
+  const statusRef = useRef<HTMLDivElement>(null);
+  const shown = record !== undefined;
+  // The line hides the action row: focus on a button there (the one that confirmed the change, or
+  // on its way back to it) moves to the line, which says what became of the change.
+  useLayoutEffect(() => {
+    const status = statusRef.current;
+    const card = status?.closest("article");
+    if (!status || !card) return;
+    const hiddenInCard = (el: Element | null) =>
+      !!el && card.contains(el) && !el.checkVisibility({ visibilityProperty: true });
+    const active = document.activeElement;
+    if (!active || active === document.body || hiddenInCard(active) || hiddenInCard(pendingFocusTarget()))
+      focusWhenReady(status);
+  }, [shown]);
   return record ? (
-    <OutboxLine record={record} className={styles.cardLine} onDismissed={focusActionRow} />
+    <OutboxLine
+      record={record}
+      className={styles.cardLine}
+      statusRef={statusRef}
+      onDismissed={focusActionRow}
+    />
   ) : null;
 }
 
@@ -51,10 +70,13 @@ export function OutboxLine({
   record,
   onDismissed,
   className,
+  statusRef,
 }: {
   record: OutboxRecord;
   onDismissed?: (place: DismissedPlace) => void;
   className?: string;
+  /** The status part, which focus can be put on (it stands in for the buttons it hides). */
+  statusRef?: Ref<HTMLDivElement>;
 }) {
   const outbox = useProvided(OutboxCubit);
   const texts = useOutboxTexts();
@@ -75,7 +97,13 @@ export function OutboxLine({
 
   return (
     <div ref={lineRef} className={className ? `${styles.line} ${className}` : styles.line} data-outbox={tone}>
-      <div role="status" aria-busy={tone === "sending"} className={styles.status}>
+      <div
+        ref={statusRef}
+        role="status"
+        aria-busy={tone === "sending"}
+        className={styles.status}
+        tabIndex={-1}
+      >
         <LineIcon tone={tone} />
         <span id={textId} className={styles.text}>
           {texts.line(record, now)}

@@ -48,7 +48,7 @@ export function OtpRequestWidget({
 
   return (
     <div className={styles.step}>
-      <h2 className={styles.heading}>{t.getTranslatedValues("forgot_password")}</h2>
+      <h1 className={styles.heading}>{t.getTranslatedValues("forgot_password")}</h1>
       <CustomTextField
         value={mobile}
         onChange={onMobileChanged}

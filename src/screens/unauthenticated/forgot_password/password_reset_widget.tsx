@@ -88,6 +88,8 @@ export function PasswordResetWidget({ mobileNumber }: { mobileNumber: string }) 
 
   return (
     <div className={styles.step}>
+      {/* The step's heading, for a screen reader: the design goes straight to the instruction. */}
+      <h1 className={styles.visuallyHidden}>{t.getTranslatedValues("reset_password")}</h1>
       <p className={styles.instruction}>
         {t.rich("code_sent_to_number", { number: <span className={styles.number}>{maskedNumber}</span> })}
       </p>
@@ -127,8 +129,6 @@ export function PasswordResetWidget({ mobileNumber }: { mobileNumber: string }) 
           enterKeyHint="next"
           name="new-password"
           errorText={t.getTranslatedValues(ResetRules.errorKeys.newPassword)}
-          // The rule takes more than one line on a phone; cut to one it would not say enough.
-          errorMaxLines={2}
           valid={ResetRules.isPasswordValid(_passwordResetData.newPassword)}
           trailing={eye}
         />

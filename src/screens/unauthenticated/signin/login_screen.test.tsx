@@ -58,7 +58,7 @@ async function mount(root = <HomeMain />, locale = ENGLISH) {
   return authTokenCubit;
 }
 
-const mobile = () => screen.getByRole("textbox", { name: "Mobile Number *" }) as HTMLInputElement;
+const mobile = () => screen.getByRole("textbox", { name: "Mobile Number" }) as HTMLInputElement;
 const password = () => screen.getByLabelText("Password *") as HTMLInputElement;
 const signInButton = () => screen.getByRole("button", { name: "Sign In" }) as HTMLButtonElement;
 
@@ -135,8 +135,8 @@ describe("the sign-in form", () => {
 
 describe("a throttled sign-in", () => {
   it.each([
-    ["English", ENGLISH, "Mobile Number *", "Password *", "Sign In", "Sign In (12 s)"],
-    ["Nepali", NEPALI, "मोबाइल नम्बर *", "पासवर्ड *", "साइन इन", "साइन इन (१२ से.)"],
+    ["English", ENGLISH, "Mobile Number", "Password *", "Sign In", "Sign In (12 s)"],
+    ["Nepali", NEPALI, "मोबाइल नम्बर", "पासवर्ड *", "साइन इन", "साइन इन (१२ से.)"],
   ])(
     "in %s keeps the password and shows the wait on the disabled button",
     async (_language, locale, m, p, signIn, label) => {

@@ -8,6 +8,7 @@ import { AppLocalization } from "../../../helpers/app_localization.ts";
 import { MessageUtils } from "../../../helpers/message_utils.ts";
 import { SignInRules } from "../../../helpers/validation_utils.ts";
 import { Provide, useHolderListener, useHolderState, useProvided } from "../../../platform/bindings.tsx";
+import { focusWhenReady } from "../../../platform/focus.ts";
 import { ServiceLocator } from "../../../platform/service_locator.ts";
 import { LoginCubit, LoginModel, type LoginState, LoginType } from "./cubit/login_cubit.ts";
 import styles from "./login_screen.module.css";
@@ -73,6 +74,8 @@ export function LoginFormBody({
       setLoginModel((model) => model.update({ password: "" }));
     }
     MessageUtils.showErrorMessage(next.errorMessage);
+    // The password is to be typed again: focus waits there until the field is enabled.
+    if (passwordRef.current) focusWhenReady(passwordRef.current);
   };
   useHolderListener(_loginCubit, _loginListener);
 
@@ -103,6 +106,8 @@ export function LoginFormBody({
 
   return (
     <div className={styles.form}>
+      {/* The screen's heading, for a screen reader: the design shows the brand and the form. */}
+      <h1 className={styles.visuallyHidden}>{t.getTranslatedValues("sign_in")}</h1>
       <LogoBanner forgotPassword={false} />
       {/* A form so the platform's password manager recognises the pair; submitting is the fields' own job. */}
       <form className={styles.fields} onSubmit={(event) => event.preventDefault()} noValidate>

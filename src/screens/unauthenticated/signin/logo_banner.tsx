@@ -30,6 +30,8 @@ export function LogoBanner({ forgotPassword }: { forgotPassword: boolean }) {
         width={width}
         height={BAND_HEIGHT}
         viewBox={`0 0 ${width} ${BAND_HEIGHT}`}
+        // Squeezed, not cut, where the screen is short for its text and the band is lower.
+        preserveAspectRatio="none"
         aria-hidden="true"
       >
         <path className={styles.wave} d={wave} />
