@@ -279,7 +279,7 @@ const SIGN_IN_CONTROLS: Control[] = [
   {
     kind: "text field",
     name: "Mobile Number *",
-    locate: byRole("textbox", "Mobile Number *"),
+    locate: byRole("textbox", "Mobile Number"),
     parts: ["edge", "focus"],
   },
   {
