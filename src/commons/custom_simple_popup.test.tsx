@@ -130,6 +130,6 @@ describe("PopupHelper.showSimpleConfirmDialogBox", () => {
     const names = [...dialog.querySelectorAll("button")].map(
       (b) => b.getAttribute("aria-label") ?? b.textContent,
     );
-    expect(names).toEqual(["बन्द गर्नुहोस्", "रद्द गर्नुहोस्", "डेलिभर भयो"]);
+    expect(names).toEqual(["बन्द गर्नुहोस्", "फर्कनुहोस्", "डेलिभर भयो"]);
   });
 });

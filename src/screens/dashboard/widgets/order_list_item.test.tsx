@@ -256,7 +256,7 @@ describe("OrderListItem in Nepali", () => {
     const dialog = screen.getByRole("dialog", { name: title });
     expect(within(dialog).getByText(message)).toBeTruthy();
     expect(within(dialog).getByRole("button", { name: confirm })).toBeTruthy();
-    expect(within(dialog).getByRole("button", { name: "रद्द गर्नुहोस्" })).toBeTruthy();
+    expect(within(dialog).getByRole("button", { name: "फर्कनुहोस्" })).toBeTruthy();
   });
 });
 
