@@ -175,7 +175,7 @@ export function ScannerUi({ size }: { size: { width: number; height: number } })
   const t = AppLocalization.of();
   const top = size.height / 2 - SCAN_WINDOW_SIZE / 2 - captionsLift(size.width);
   return (
-    <div className={styles.captions} style={{ top: `${top}px`, width: `${size.width - 90}px` }}>
+    <div className={styles.captions} style={{ top: `${top}px`, width: `${size.width - 112}px` }}>
       {/* Its own key: a heading short enough for one line at twice the text size in every language. */}
       <h1 className={styles.title}>{t.text("scanner_title")}</h1>
       <p className={styles.subtitle}>{t.text("scan_the_orders")}</p>
