@@ -76,3 +76,15 @@ export async function scrollListDown(page: Page, swipes = 1): Promise<void> {
     await swipe(page, { x: 195, y: 700 }, { x: 195, y: 150 }, { steps: 10, durationMs: 150 });
   }
 }
+
+/** Waits for the transitions of what was just opened (menus and dialogs scale in) to finish. */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Number.POSITIVE_INFINITY))
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+}

@@ -1,22 +1,10 @@
 import type { Locator, Page } from "@playwright/test";
-import { card, signIn, signInFields, toast } from "./app.ts";
+import { card, settled, signIn, signInFields, toast } from "./app.ts";
 import { expect, shot, test } from "./harness.ts";
 
 // The screens with text twice the default size (the phone's text-size setting) and at 200 % page
 // zoom, checked by geometry: every control stays inside the viewport's width, none overlaps its
 // neighbour, none has its label spilling out, and no heading, hint or address is squeezed to a sliver.
-
-/** Waits for the transitions of what was just opened (menus and dialogs scale in). */
-async function settled(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Number.POSITIVE_INFINITY))
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
-}
 
 /**
  * What is wrong with the layout of the controls inside `scope`: one line per fault, naming the

@@ -1,5 +1,5 @@
 import type { Locator, Page } from "@playwright/test";
-import { card, SECOND_RIDER, signIn, toast } from "./app.ts";
+import { card, SECOND_RIDER, settled, signIn, toast } from "./app.ts";
 import { expect, test } from "./harness.ts";
 
 // Every control a rider taps takes a thumb: a disc 44 CSS px across centred on it hits it and
@@ -44,18 +44,6 @@ async function smallTargets(scope: Locator): Promise<string[]> {
     }
     return faults;
   }, SIDE);
-}
-
-/** Waits for what was just opened to finish moving in. */
-async function settled(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Number.POSITIVE_INFINITY))
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
 }
 
 const topPage = (page: Page) => page.locator("[data-navigator-host] > [data-route]").last();
