@@ -17,12 +17,14 @@ import { type OverlayTexts, OverlayTextsContext } from "./platform/overlay_port.
 import { ServiceLocator } from "./platform/service_locator.ts";
 import { ToastOverlay } from "./platform/toast_overlay.tsx";
 import { UserDeliveryRepository } from "./resources/repositories/user_delivery_repository.ts";
-import { UserRepository } from "./resources/repositories/user_repository.ts";
 import { HomeMain } from "./screens/dashboard/home_main.tsx";
 
 export const APP_TITLE = "Velnora Delivery";
 
-/** The app-wide holders and repositories, each created on its first lookup. */
+/**
+ * The app-wide holders and repositories, each created on its first lookup. The order repository is
+ * provided by the signed-in home, whose code brings it.
+ */
 export function AppProviders({ children }: { children: ReactNode }) {
   const getIt = ServiceLocator.instance;
   return (
@@ -36,10 +38,8 @@ export function AppProviders({ children }: { children: ReactNode }) {
         }}
       >
         <Provide token={AuthTokenCubit} create={() => getIt.get(AuthTokenCubit)}>
-          <Provide token={UserRepository} create={() => getIt.get(UserRepository)}>
-            <Provide token={UserDeliveryRepository} create={() => getIt.get(UserDeliveryRepository)}>
-              {children}
-            </Provide>
+          <Provide token={UserDeliveryRepository} create={() => getIt.get(UserDeliveryRepository)}>
+            {children}
           </Provide>
         </Provide>
       </Provide>

@@ -1,6 +1,8 @@
 import { AppOutboxPorts } from "../blocs/outbox/app_outbox_ports.ts";
 import { OutboxCubit } from "../blocs/outbox/outbox_cubit.ts";
 import { signedIn } from "../configs.ts";
+import { UserApiProvider } from "../resources/providers/user_api_provider.ts";
+import { UserRepository } from "../resources/repositories/user_repository.ts";
 import { QrPayCubit } from "../widgets/qr_pay/cubit/qr_pay_cubit.ts";
 import { ChangePasswordCubit } from "./change_password/cubit/change_password_cubit.ts";
 import { HomeBloc } from "./dashboard/bloc/home_bloc.ts";
@@ -10,6 +12,8 @@ import { OrderHistoryCubit } from "./history/cubit/order_history_cubit.ts";
 
 /** What the registrations of the signed-in screens build from, once this code has arrived. */
 const classes = {
+  UserApiProvider,
+  UserRepository,
   QrPayCubit,
   ScannerCubit,
   ChangePasswordCubit,
