@@ -209,7 +209,7 @@ test.describe("in Nepali", () => {
     await expect(firstCard(page)).toBeVisible();
 
     await page.context().setOffline(true);
-    await firstCard(page).getByRole("button", { name: NE.mark_as_delivered }).tap();
+    await page.getByRole("button", { name: NE.mark_as_delivered }).first().tap();
     await page.getByRole("dialog").getByRole("button", { name: NE.delivered, exact: true }).tap();
     await expect(toastBar(page)).toContainText(NE.saved_offline);
     await expectNepali(page, "kept offline (info toast, card line)");
