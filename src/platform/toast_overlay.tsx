@@ -4,17 +4,15 @@ import { SvgIcon } from "../commons/svg_icon.tsx";
 import { MESSAGE_ICON, MESSAGE_TYPE } from "../constants/enums/ui_enums.ts";
 import { Navigator } from "./navigator.tsx";
 import { OverlayRegistry, OverlayTextsContext, type ToastRequest } from "./overlay_port.ts";
-import { usePointerDrag } from "./pointer_drag.ts";
 import styles from "./toast_overlay.module.css";
 
 export const TOAST_DURATION_MS = 4000;
 export const TOAST_ANIMATION_MS = 256;
 export const LOADER_ANIMATION_MS = 300;
 
-/** Distance (px) or speed (px/ms) past which a drag throws the toast off. */
-const SWIPE_DISTANCE = 64;
-const SWIPE_UP_DISTANCE = 28;
-const SWIPE_SPEED = 0.45;
+// A toast's swipe is fetched when a toast first shows, so the sign-in screen's first download holds
+// none of it.
+const loadSwipe = () => import("./toast_swipe.ts");
 
 const isMessageType = (kind: string): kind is MESSAGE_TYPE => kind in MESSAGE_ICON;
 
@@ -208,48 +206,34 @@ function ToastSlot({ item, onSwipedOff }: { item: ToastItem; onSwipedOff: () => 
   const [flying, setFlying] = useState(false);
   const flyingRef = useRef(flying);
   flyingRef.current = flying;
+  const swipedOff = useRef(onSwipedOff);
+  swipedOff.current = onSwipedOff;
 
-  const place = (dx: number, dy: number, animate: boolean) => {
-    const el = barRef.current;
-    if (!el) return;
-    el.style.transition = animate ? "transform 200ms ease-out, opacity 200ms ease-out" : "none";
-    el.style.transform = dx || dy ? `translate(${dx}px, ${dy}px)` : "";
-    const width = el.offsetWidth || 320;
-    el.style.opacity = dx ? String(Math.max(0.2, 1 - Math.abs(dx) / width)) : "";
-  };
-  // Upward follows the finger, downward only gives a little.
-  const lift = (dy: number) => (dy < 0 ? dy : dy * 0.15);
-
-  // The toast is gone for the reader at once; its bar finishes flying off before it is removed.
-  const onSwipedOffSoon = () => {
-    window.setTimeout(onSwipedOff, 200);
-  };
-
-  usePointerDrag(barRef, {
-    onDown: () => !flyingRef.current,
-    onMove: ({ dx, dy }) => place(dx, lift(dy), false),
-    onEnd: ({ dx, dy: rawDy, elapsed, cancelled }) => {
-      const dy = lift(rawDy);
-      if (cancelled) {
-        place(0, 0, true);
-        return;
-      }
-      const width = barRef.current?.offsetWidth || 320;
-      const sideways = Math.abs(dx) >= SWIPE_DISTANCE || Math.abs(dx) / elapsed >= SWIPE_SPEED;
-      const upward = -dy >= SWIPE_UP_DISTANCE || (-dy / elapsed >= SWIPE_SPEED && dy < -8);
-      if (Math.abs(dx) >= Math.abs(dy) && sideways && Math.abs(dx) > 8) {
-        setFlying(true);
-        place(Math.sign(dx) * (width + 48), dy, true);
-        onSwipedOffSoon();
-      } else if (upward) {
-        setFlying(true);
-        place(dx, -240, true);
-        onSwipedOffSoon();
-      } else {
-        place(0, 0, true);
-      }
-    },
-  });
+  useEffect(() => {
+    const bar = barRef.current;
+    if (!bar) return;
+    let unbind: (() => void) | undefined;
+    let gone = false;
+    loadSwipe().then(
+      ({ bindToastSwipe }) => {
+        if (gone) return;
+        unbind = bindToastSwipe(bar, {
+          isFlying: () => flyingRef.current,
+          // The toast is gone for the reader at once; its bar finishes flying off before it is removed.
+          onThrown: () => {
+            setFlying(true);
+            window.setTimeout(() => swipedOff.current(), 200);
+          },
+        });
+      },
+      // Without its swipe the toast still leaves on its own.
+      (error: unknown) => console.error(error),
+    );
+    return () => {
+      gone = true;
+      unbind?.();
+    };
+  }, []);
 
   return (
     <div
