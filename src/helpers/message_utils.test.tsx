@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { dialogRoute, fadeRoute, Navigator, NavigatorHost, NavigatorStore } from "../platform/navigator.tsx";
+import { fadeRoute, Navigator, NavigatorHost, NavigatorStore } from "../platform/navigator.tsx";
 import { OverlayRegistry } from "../platform/overlay_port.ts";
+import { dialogRoute } from "../platform/popup_layer.tsx";
 import { LOADER_ANIMATION_MS, TOAST_DURATION_MS, ToastOverlay } from "../platform/toast_overlay.tsx";
 import { MessageUtils } from "./message_utils.ts";
 
