@@ -1,6 +1,7 @@
 import { passwordReset } from "../../../configs.ts";
 import { ForgotPasswordRepository } from "../../../resources/repositories/forgot_password_repository.ts";
 import { ForgotPasswordCubit } from "./cubit/forgot_password_cubit.ts";
+import "./password_reset_messages.ts";
 
 /** What the registrations of the password reset build from, once this code has arrived. */
 const classes = { ForgotPasswordRepository, ForgotPasswordCubit };
