@@ -1,6 +1,5 @@
 import { AuthTokenCubit } from "./blocs/auth_token/auth_token_cubit.ts";
 import { BlocStatic } from "./blocs/bloc_static.ts";
-import { CommunicationBloc } from "./blocs/communication/communication_bloc.ts";
 import { LanguageCubit } from "./blocs/lang/language_cubit.ts";
 import { PrefUtils } from "./helpers/pref_utils.ts";
 import { LateClasses, ServiceLocator } from "./platform/service_locator.ts";
@@ -126,15 +125,8 @@ export function configureDependencies(getIt: ServiceLocator = ServiceLocator.ins
     return cubit;
   });
   getIt.registerFactory(
-    CommunicationBloc,
-    () =>
-      // Only a signed-in screen asks for a logout, so the repository has arrived by then (or is on its way).
-      new CommunicationBloc({
-        handleLogoutUser: async (body) => {
-          await signedIn.load();
-          return userRepository(getIt).handleLogoutUser(body);
-        },
-      }),
+    signedIn.type("CommunicationBloc"),
+    () => new signedIn.classes.CommunicationBloc(userRepository(getIt)),
   );
   getIt.registerLazySingleton(signedIn.type("OutboxCubit"), () => {
     const { OutboxCubit, AppOutboxPorts } = signedIn.classes;

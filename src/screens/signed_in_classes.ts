@@ -1,3 +1,8 @@
+import {
+  CommunicationBloc,
+  ForceLogoutCommunicationEvent,
+  LogoutCommunicationEvent,
+} from "../blocs/communication/communication_bloc.ts";
 import { AppOutboxPorts } from "../blocs/outbox/app_outbox_ports.ts";
 import { OutboxCubit } from "../blocs/outbox/outbox_cubit.ts";
 import { signedIn } from "../configs.ts";
@@ -10,7 +15,10 @@ import "./signed_in_messages.ts";
 import { ScannerCubit } from "./dashboard/scanner/cubit/scanner_cubit.ts";
 import { OrderHistoryCubit } from "./history/cubit/order_history_cubit.ts";
 
-/** What the registrations of the signed-in screens build from, once this code has arrived. */
+/**
+ * What the registrations of the signed-in screens build from, once this code has arrived, and the
+ * logout events that BlocStatic hands to the logout holder.
+ */
 const classes = {
   UserApiProvider,
   UserRepository,
@@ -21,6 +29,9 @@ const classes = {
   AppOutboxPorts,
   HomeBloc,
   OrderHistoryCubit,
+  CommunicationBloc,
+  ForceLogoutCommunicationEvent,
+  LogoutCommunicationEvent,
 };
 export type SignedInClasses = typeof classes;
 

@@ -9,7 +9,6 @@ import { AppLocalization } from "../../helpers/app_localization.ts";
 import { DeliveryNavHelper } from "../../helpers/navigation/delivery_nav_helper.ts";
 import { Provide, ProvideValue, useHolderState, useProvided } from "../../platform/bindings.tsx";
 import { ServiceLocator } from "../../platform/service_locator.ts";
-import { UserRepository } from "../../resources/repositories/user_repository.ts";
 import { AppDrawer } from "./app_drawer.tsx";
 import { HomeBloc, LoadOrdersEvent } from "./bloc/home_bloc.ts";
 import { Dashboard } from "./dashboard.tsx";
@@ -23,30 +22,27 @@ export function SignedInHome() {
   // The outbox lives for the whole run and outlasts a sign-in: provided here, never closed here.
   const [outbox] = useState(() => ServiceLocator.instance.get(OutboxCubit));
   return (
-    // The order repository comes with this code, so it is provided here rather than app-wide.
-    <Provide token={UserRepository} create={() => ServiceLocator.instance.get(UserRepository)}>
-      <ProvideValue token={OutboxCubit} value={outbox}>
-        {/* The list's holder belongs to the signed-in body: a logout closes it, a new sign-in loads anew. */}
-        <Provide
-          token={HomeBloc}
-          create={() => {
-            const bloc = ServiceLocator.instance.get(HomeBloc);
-            bloc.add(new LoadOrdersEvent({ refresh: false, status: ORDER_STATE.assigned }));
-            return bloc;
-          }}
+    // The list's holder belongs to the signed-in body: a logout closes it, a new sign-in loads anew.
+    <ProvideValue token={OutboxCubit} value={outbox}>
+      <Provide
+        token={HomeBloc}
+        create={() => {
+          const bloc = ServiceLocator.instance.get(HomeBloc);
+          bloc.add(new LoadOrdersEvent({ refresh: false, status: ORDER_STATE.assigned }));
+          return bloc;
+        }}
+      >
+        <SafeContainer
+          appBar={
+            <CustomAppBar title={t.text("todays_deliveries")} historyAction actions={<ScanQrAction />} />
+          }
+          drawer={<AppDrawer />}
         >
-          <SafeContainer
-            appBar={
-              <CustomAppBar title={t.text("todays_deliveries")} historyAction actions={<ScanQrAction />} />
-            }
-            drawer={<AppDrawer />}
-          >
-            <OutboxBanner />
-            <Dashboard status={ORDER_STATE.assigned} />
-          </SafeContainer>
-        </Provide>
-      </ProvideValue>
-    </Provide>
+          <OutboxBanner />
+          <Dashboard status={ORDER_STATE.assigned} />
+        </SafeContainer>
+      </Provide>
+    </ProvideValue>
   );
 }
 
