@@ -7,7 +7,11 @@ import { dialogRoute } from "../platform/popup_layer.tsx";
 import { LOADER_ANIMATION_MS, TOAST_DURATION_MS, ToastOverlay } from "../platform/toast_overlay.tsx";
 import { MessageUtils } from "./message_utils.ts";
 
-const flush = () => act(async () => {});
+// The loader's view, fetched when a loader is first asked for, counts as part of what settles.
+const flush = () =>
+  act(async () => {
+    await vi.dynamicImportSettled();
+  });
 const advance = (ms: number) =>
   act(async () => {
     vi.advanceTimersByTime(ms);

@@ -1,5 +1,4 @@
 import { type ReactNode, useCallback, useContext, useEffect, useRef, useState } from "react";
-import { Spinner } from "../commons/spinner.tsx";
 import { SvgIcon } from "../commons/svg_icon.tsx";
 import { MESSAGE_ICON, MESSAGE_TYPE } from "../constants/enums/ui_enums.ts";
 import { Navigator } from "./navigator.tsx";
@@ -9,6 +8,15 @@ import styles from "./toast_overlay.module.css";
 export const TOAST_DURATION_MS = 4000;
 export const TOAST_ANIMATION_MS = 256;
 export const LOADER_ANIMATION_MS = 300;
+
+// The loader's view is fetched when a loader is first asked for (the screens that show one bring it with
+// their code, so it is drawn at once); until it has arrived, only its state is kept.
+type LoaderLayerView = typeof import("./loader_layer.tsx").LoaderLayer;
+let LoaderLayer: LoaderLayerView | null = null;
+const loadLoaderLayer = () =>
+  import("./loader_layer.tsx").then((module) => {
+    LoaderLayer = module.LoaderLayer;
+  });
 
 // A toast's swipe is fetched when a toast first shows, so the sign-in screen's first download holds
 // none of it.
@@ -23,20 +31,6 @@ export function CustomMessage({ type, message }: { type: MESSAGE_TYPE; message: 
     <div className={styles.bar} data-type={type}>
       <SvgIcon name={MESSAGE_ICON[type]} size={22} />
       <p className={styles.text}>{texts.message(message)}</p>
-    </div>
-  );
-}
-
-/** The body of the loading overlay. */
-export function CustomLoaderOverlay({ message }: { message: string }) {
-  const texts = useContext(OverlayTextsContext);
-  return (
-    <div className={styles.loaderBox}>
-      <h2 className={styles.loaderTitle}>{texts.loaderTitle}</h2>
-      <div className={styles.loaderRow}>
-        <Spinner size={22} />
-        <span className={styles.loaderText}>{texts.message(message)}</span>
-      </div>
     </div>
   );
 }
@@ -113,8 +107,15 @@ export function ToastOverlay({ children }: { children?: ReactNode }) {
     }, LOADER_ANIMATION_MS);
   }, []);
 
+  const [, redraw] = useState(0);
   const showLoader = useCallback(
     (message: string) => {
+      if (!LoaderLayer) {
+        loadLoaderLayer().then(
+          () => redraw((n) => n + 1),
+          (error: unknown) => console.error(error),
+        );
+      }
       serial += 1;
       const id = serial;
       clearTimeout(loaderTimer.current);
@@ -147,7 +148,6 @@ export function ToastOverlay({ children }: { children?: ReactNode }) {
   );
 
   const loaderShown = loader !== null && !loader.leaving;
-  const texts = useContext(OverlayTextsContext);
 
   // Installed beside the navigator rather than around it: shut keyboard access to the screens there.
   useEffect(() => {
@@ -167,20 +167,7 @@ export function ToastOverlay({ children }: { children?: ReactNode }) {
           {children}
         </div>
       )}
-      {loader && (
-        <div
-          className={styles.loaderLayer}
-          data-leaving={loader.leaving ? "" : undefined}
-          role="alertdialog"
-          aria-modal="true"
-          aria-busy="true"
-          aria-label={texts.loaderTitle}
-          aria-hidden={loader.leaving ? true : undefined}
-          data-testid="loader-overlay"
-        >
-          <CustomLoaderOverlay message={loader.message} />
-        </div>
-      )}
+      {loader && LoaderLayer && <LoaderLayer message={loader.message} leaving={loader.leaving} />}
       {/* Success and information wait until the reader is free; a failure comes in as an alert,
           which is read at once. */}
       <div className={styles.toastLayer} role="status" aria-live="polite" aria-atomic="true">

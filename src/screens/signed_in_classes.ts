@@ -14,6 +14,8 @@ import { HomeBloc } from "./dashboard/bloc/home_bloc.ts";
 import "./signed_in_messages.ts";
 import { ScannerCubit } from "./dashboard/scanner/cubit/scanner_cubit.ts";
 import { OrderHistoryCubit } from "./history/cubit/order_history_cubit.ts";
+// These holders show the loader: its view comes with their code, so it is drawn at once.
+import "../platform/loader_layer.tsx";
 
 /**
  * What the registrations of the signed-in screens build from, once this code has arrived, and the
