@@ -6,7 +6,6 @@ import { AppLocalization } from "./app_localization.ts";
 AppLocalization.registerMessages({
   "Something went wrong. Please try again later.": "something_went_wrong",
   "No Internet Connection": "no_internet_connection",
-  "You have been logged out.": "you_have_been_logged_out",
   "Login Successful": "login_successful",
   "User is not authorized to use the app": "user_not_authorized",
   "loading...": "loading",
