@@ -10,7 +10,7 @@ import { REPO_ROOT } from "./paths.ts";
 
 const table = (path: string): Record<string, string> =>
   JSON.parse(readFileSync(join(REPO_ROOT, "public/assets/localizations", path), "utf8"));
-const NE = { ...table("ne.json"), ...table("signed_in/ne.json") };
+const NE = { ...table("ne.json"), ...table("signed_in/ne.json"), ...table("password_reset/ne.json") };
 
 /** What the back-end writes of a customer, in Devanagari. */
 const CUSTOMER = {

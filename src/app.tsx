@@ -2,9 +2,9 @@ import { type ReactNode, useEffect, useMemo, useState } from "react";
 import styles from "./app.module.css";
 import { AuthTokenCubit } from "./blocs/auth_token/auth_token_cubit.ts";
 import { BlocStatic } from "./blocs/bloc_static.ts";
-import { CommunicationBloc } from "./blocs/communication/communication_bloc.ts";
 import "./helpers/app_messages.ts";
 import { LanguageCubit } from "./blocs/lang/language_cubit.ts";
+import { signedIn } from "./configs.ts";
 import {
   AppLocalization as Localization,
   resolveLocale,
@@ -17,16 +17,20 @@ import { type OverlayTexts, OverlayTextsContext } from "./platform/overlay_port.
 import { ServiceLocator } from "./platform/service_locator.ts";
 import { ToastOverlay } from "./platform/toast_overlay.tsx";
 import { UserDeliveryRepository } from "./resources/repositories/user_delivery_repository.ts";
-import { UserRepository } from "./resources/repositories/user_repository.ts";
 import { HomeMain } from "./screens/dashboard/home_main.tsx";
 
 export const APP_TITLE = "Velnora Delivery";
+
+// The logout holder and the order repository come with the signed-in screens' code: provided here under
+// their stand-ins, they are first looked up by those screens, once it has arrived.
+const LATE_COMMUNICATION_BLOC = signedIn.type("CommunicationBloc");
+const LATE_USER_REPOSITORY = signedIn.type("UserRepository");
 
 /** The app-wide holders and repositories, each created on its first lookup. */
 export function AppProviders({ children }: { children: ReactNode }) {
   const getIt = ServiceLocator.instance;
   return (
-    <Provide token={CommunicationBloc} create={() => BlocStatic.communicationBloc}>
+    <Provide token={LATE_COMMUNICATION_BLOC} create={() => BlocStatic.communicationBloc}>
       <Provide
         token={LanguageCubit}
         create={() => {
@@ -36,7 +40,7 @@ export function AppProviders({ children }: { children: ReactNode }) {
         }}
       >
         <Provide token={AuthTokenCubit} create={() => getIt.get(AuthTokenCubit)}>
-          <Provide token={UserRepository} create={() => getIt.get(UserRepository)}>
+          <Provide token={LATE_USER_REPOSITORY} create={() => getIt.get(signedIn.classes.UserRepository)}>
             <Provide token={UserDeliveryRepository} create={() => getIt.get(UserDeliveryRepository)}>
               {children}
             </Provide>

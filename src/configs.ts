@@ -1,15 +1,12 @@
 import { AuthTokenCubit } from "./blocs/auth_token/auth_token_cubit.ts";
 import { BlocStatic } from "./blocs/bloc_static.ts";
-import { CommunicationBloc } from "./blocs/communication/communication_bloc.ts";
 import { LanguageCubit } from "./blocs/lang/language_cubit.ts";
 import { PrefUtils } from "./helpers/pref_utils.ts";
 import { LateClasses, ServiceLocator } from "./platform/service_locator.ts";
 import { AuthApiProvider } from "./resources/providers/auth_api_provider.ts";
-import { UserApiProvider } from "./resources/providers/user_api_provider.ts";
 import { UserDeliveryApiProvider } from "./resources/providers/user_delivery_api_provider.ts";
 import { LoginRepository } from "./resources/repositories/login_repository.ts";
 import { UserDeliveryRepository } from "./resources/repositories/user_delivery_repository.ts";
-import { UserRepository } from "./resources/repositories/user_repository.ts";
 import { type SessionHooks, SingletonDioProvider } from "./resources/singleton_dio_provider.ts";
 import type { HomeBloc } from "./screens/dashboard/bloc/home_bloc.ts";
 import type { SignedInClasses } from "./screens/signed_in_classes.ts";
@@ -35,6 +32,9 @@ export const signedIn = new LateClasses<SignedInClasses>(
   // The same module the home view loads for a signed-in rider: one chunk, fetched once.
   () => import("./screens/dashboard/signed_in_home.tsx"),
 );
+/** The order operations (their requests and the order records' states) come with the signed-in screens too. */
+const userRepository = (getIt: ServiceLocator) => getIt.get(signedIn.classes.UserRepository);
+
 /** Likewise the password reset's holder and repository, announced by `password_reset_classes.ts`. */
 export const passwordReset = new LateClasses<PasswordResetClasses>("the password-reset page");
 
@@ -70,16 +70,22 @@ export function configureDependencies(getIt: ServiceLocator = ServiceLocator.ins
   };
   getIt.registerFactory(LanguageCubit, () => new LanguageCubit());
   getIt.registerLazySingleton(AuthApiProvider, () => new AuthApiProvider(SingletonDioProvider.instance));
-  getIt.registerLazySingleton(UserApiProvider, () => new UserApiProvider(SingletonDioProvider.instance));
+  getIt.registerLazySingleton(
+    signedIn.type("UserApiProvider"),
+    () => new signedIn.classes.UserApiProvider(SingletonDioProvider.instance),
+  );
   getIt.registerLazySingleton(
     UserDeliveryApiProvider,
     () => new UserDeliveryApiProvider(SingletonDioProvider.instance),
   );
-  getIt.registerLazySingleton(UserRepository, () => new UserRepository(getIt.get(UserApiProvider)));
+  getIt.registerLazySingleton(signedIn.type("UserRepository"), () => {
+    const { UserRepository, UserApiProvider } = signedIn.classes;
+    return new UserRepository(getIt.get(UserApiProvider));
+  });
   getIt.registerLazySingleton(LoginRepository, () => new LoginRepository(getIt.get(AuthApiProvider)));
   getIt.registerFactoryParam(
     signedIn.type("QrPayCubit"),
-    (orderId: string) => new signedIn.classes.QrPayCubit(orderId, getIt.get(UserRepository)),
+    (orderId: string) => new signedIn.classes.QrPayCubit(orderId, userRepository(getIt)),
   );
   getIt.registerFactoryParam(
     LoginCubit,
@@ -95,15 +101,15 @@ export function configureDependencies(getIt: ServiceLocator = ServiceLocator.ins
   );
   getIt.registerFactoryParam(
     signedIn.type("ScannerCubit"),
-    (orderId: string) => new signedIn.classes.ScannerCubit(orderId, getIt.get(UserRepository)),
+    (orderId: string) => new signedIn.classes.ScannerCubit(orderId, userRepository(getIt)),
   );
   getIt.registerFactory(
     signedIn.type("ChangePasswordCubit"),
-    () => new signedIn.classes.ChangePasswordCubit(getIt.get(UserRepository)),
+    () => new signedIn.classes.ChangePasswordCubit(userRepository(getIt)),
   );
   getIt.registerFactory(AuthTokenCubit, () => {
-    // Resolving the repository here creates the HTTP client as soon as the home view first looks up the session.
-    getIt.get(UserRepository);
+    // Resolving a repository here creates the HTTP client as soon as the home view first looks up the session.
+    getIt.get(LoginRepository);
     const cubit = new AuthTokenCubit();
     cubit.subscribe((prev, next) => {
       if (prev.isLoggedIn === next.isLoggedIn && prev.userAuth?.id === next.userAuth?.id) return;
@@ -118,12 +124,15 @@ export function configureDependencies(getIt: ServiceLocator = ServiceLocator.ins
     });
     return cubit;
   });
-  getIt.registerFactory(CommunicationBloc, () => new CommunicationBloc(getIt.get(UserRepository)));
+  getIt.registerFactory(
+    signedIn.type("CommunicationBloc"),
+    () => new signedIn.classes.CommunicationBloc(userRepository(getIt)),
+  );
   getIt.registerLazySingleton(signedIn.type("OutboxCubit"), () => {
     const { OutboxCubit, AppOutboxPorts } = signedIn.classes;
     return new OutboxCubit(
       new AppOutboxPorts({
-        repository: getIt.get(UserRepository),
+        repository: userRepository(getIt),
         isSignedIn: sessionHooks.isSignedIn,
         onSent: async (record) => {
           await Promise.all([...liveLists()].map((list) => list.reloadAfterSent(record)));
@@ -133,7 +142,7 @@ export function configureDependencies(getIt: ServiceLocator = ServiceLocator.ins
   });
   getIt.registerFactory(signedIn.type("HomeBloc"), () => {
     const { HomeBloc, OutboxCubit } = signedIn.classes;
-    const bloc = new HomeBloc(getIt.get(UserRepository), getIt.get(OutboxCubit));
+    const bloc = new HomeBloc(userRepository(getIt), getIt.get(OutboxCubit));
     liveLists().add(bloc);
     return bloc;
   });

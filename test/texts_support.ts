@@ -6,6 +6,7 @@ import { AppLocalization } from "../src/helpers/app_localization.ts";
 // The fixed texts that holders hand over, known as the running app knows them.
 import "../src/helpers/app_messages.ts";
 import "../src/screens/signed_in_messages.ts";
+import "../src/screens/unauthenticated/forgot_password/password_reset_messages.ts";
 import { ENGLISH, type Locale } from "../src/helpers/pref_utils.ts";
 
 /** A file under public/, as the app's asset reader would get it. */
@@ -13,10 +14,13 @@ export async function readShippedAsset(path: string): Promise<string> {
   return readFileSync(join(dirname(fileURLToPath(import.meta.url)), "../public", path), "utf8");
 }
 
-/** The table of `locale` as the signed-in app has it: the main file and the signed-in screens' part. */
+/**
+ * The table of `locale` as the app has it once every screen's code has come: the main file, the
+ * signed-in screens' part and the password reset's.
+ */
 export async function shippedTable(
   locale: Locale = ENGLISH,
-  parts: readonly string[] = ["signed_in"],
+  parts: readonly string[] = ["signed_in", "password_reset"],
 ): Promise<AppLocalization> {
   const table = new AppLocalization(locale, readShippedAsset, parts);
   await table.loadJson();

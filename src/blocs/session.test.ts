@@ -154,4 +154,19 @@ describe("registry and BlocStatic", () => {
     await flush();
     expect(flips).toEqual([true]);
   });
+
+  it("sends the registry's logout through the order repository that came with the signed-in code", async () => {
+    ServiceLocator.instance.reset();
+    configureDependencies();
+    BlocStatic.resetForTest();
+    signIn();
+    const logout = vi.spyOn(UserRepository.prototype, "handleLogoutUser").mockResolvedValue();
+    const flips: boolean[] = [];
+    BlocStatic.communicationBloc.subscribe((_p, next) => flips.push(next.logoutTrigger));
+    BlocStatic.logoutUser();
+    await flush();
+    expect(logout).toHaveBeenCalledWith({ refresh_token: "r" });
+    expect(logout.mock.contexts[0]).toBe(ServiceLocator.instance.get(UserRepository));
+    expect(flips).toEqual([true]);
+  });
 });

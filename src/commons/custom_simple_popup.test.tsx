@@ -5,7 +5,8 @@ import { shippedTable } from "../../test/texts_support.ts";
 import { AppLocalization } from "../helpers/app_localization.ts";
 import { PopupHelper } from "../helpers/popup_helper.tsx";
 import { NEPALI } from "../helpers/pref_utils.ts";
-import { dialogRoute, Navigator, NavigatorHost, NavigatorStore } from "../platform/navigator.tsx";
+import { Navigator, NavigatorHost, NavigatorStore } from "../platform/navigator.tsx";
+import { dialogRoute } from "../platform/popup_layer.tsx";
 import { CustomSimplePopup, type CustomSimplePopupProps } from "./custom_simple_popup.tsx";
 
 const flush = () => act(async () => {});

@@ -7,11 +7,12 @@ import { afterEach, describe, expect, it } from "vitest";
 import { shippedTable } from "../../test/texts_support.ts";
 import "./app_messages.ts";
 import "../screens/signed_in_messages.ts";
+import "../screens/unauthenticated/forgot_password/password_reset_messages.ts";
 import { _AppLocalizationDelegate, AppLocalization, resolveLocale, TextTables } from "./app_localization.ts";
 import { ENGLISH, NEPALI } from "./pref_utils.ts";
 
-/** The keys the sign-in and password screens and the drawer's logout look up. */
-const SIGN_IN_KEYS = [
+/** The keys the sign-in and password screens and the drawer's logout look up: the main table's. */
+const SPEC_KEYS = [
   "sign_in",
   "mobile_number_*",
   "password_*",
@@ -39,7 +40,17 @@ const SIGN_IN_KEYS = [
   "confirm_password_must_match",
 ];
 
-const FILES = ["assets/localizations", "assets/localizations/signed_in"];
+/** The keys each table must hold: the main one's, the password reset's, the signed-in screens'. */
+const KEYS_BY_TABLE: [folder: string, keys: string[]][] = [
+  ["assets/localizations", [...SPEC_KEYS, "signing_in"]],
+  [
+    "assets/localizations/password_reset",
+    ["sending_the_code", "code_sent_to_number", "password_reset_successful"],
+  ],
+  ["assets/localizations/signed_in", ["order_number", "changing_the_password", "you_have_been_logged_out"]],
+];
+
+const FILES = KEYS_BY_TABLE.map(([folder]) => folder);
 const PUBLIC = join(dirname(fileURLToPath(import.meta.url)), "../../public");
 const read = (path: string) => JSON.parse(readFileSync(join(PUBLIC, path), "utf8"));
 
@@ -77,23 +88,19 @@ describe("translation files", () => {
     }
   });
 
-  it("the sign-in table holds the keys of the sign-in and password screens", () => {
-    expect(Object.keys(read("assets/localizations/en.json"))).toEqual(expect.arrayContaining(SIGN_IN_KEYS));
+  it.each(KEYS_BY_TABLE)("%s holds the keys of its screens", (folder, keys) => {
+    expect(Object.keys(read(`${folder}/en.json`))).toEqual(expect.arrayContaining(keys));
   });
 
-  it("no key is in both tables, and every key the code names is in one", () => {
-    const main = Object.keys(read("assets/localizations/en.json"));
-    const part = Object.keys(read("assets/localizations/signed_in/en.json"));
-    expect(main.filter((key) => part.includes(key))).toEqual([]);
-    const known = new Set([...main, ...part]);
+  it("no key is in two tables, and every key the code names is in one", () => {
+    const keys = FILES.flatMap((folder) => Object.keys(read(`${folder}/en.json`)));
+    expect(keys.filter((key, index) => keys.indexOf(key) !== index)).toEqual([]);
+    const known = new Set(keys);
     expect([...keysNamedInCode()].filter((key) => !known.has(key))).toEqual([]);
   });
 
   it("each registered message is the English text of its key", () => {
-    const english = {
-      ...read("assets/localizations/en.json"),
-      ...read("assets/localizations/signed_in/en.json"),
-    };
+    const english = Object.assign({}, ...FILES.map((folder) => read(`${folder}/en.json`)));
     const registered = AppLocalization.registeredMessages();
     expect(registered.filter(([text, key]) => english[key] !== text)).toEqual([]);
     expect(registered.length).toBeGreaterThan(20);

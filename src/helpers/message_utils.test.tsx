@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { dialogRoute, fadeRoute, Navigator, NavigatorHost, NavigatorStore } from "../platform/navigator.tsx";
+import { fadeRoute, Navigator, NavigatorHost, NavigatorStore } from "../platform/navigator.tsx";
 import { OverlayRegistry } from "../platform/overlay_port.ts";
+import { dialogRoute } from "../platform/popup_layer.tsx";
 import {
   LOADER_ANIMATION_MS,
   TOAST_DURATION_MS,
@@ -11,7 +12,11 @@ import {
 } from "../platform/toast_overlay.tsx";
 import { MessageUtils } from "./message_utils.ts";
 
-const flush = () => act(async () => {});
+// The loader's view, fetched when a loader is first asked for, counts as part of what settles.
+const flush = () =>
+  act(async () => {
+    await vi.dynamicImportSettled();
+  });
 const advance = (ms: number) =>
   act(async () => {
     vi.advanceTimersByTime(ms);
@@ -181,6 +186,38 @@ describe("toasts and the loader on screen", () => {
     MessageUtils.showLoading({ message: "Assigning order..." });
     await flush();
     expect(loaderOnScreen()).toContain("Assigning order...");
+  });
+
+  it.each([
+    ["a short drag puts it back", 30, 1],
+    ["a drag past the distance throws it off", 120, 0],
+  ])("swipes a toast once its swipe code has arrived: %s", async (_case, distance, left) => {
+    await mount();
+    MessageUtils.showSuccessMessage("Login Successful");
+    await flush();
+    await vi.dynamicImportSettled();
+    await flush();
+    const bar = screen.getByTestId("toast");
+    const send = (type: string, x: number, t: number) => {
+      const event = new PointerEvent(type, {
+        bubbles: true,
+        pointerId: 3,
+        isPrimary: true,
+        clientX: x,
+        clientY: 40,
+      });
+      Object.defineProperty(event, "timeStamp", { value: t });
+      act(() => void bar.dispatchEvent(event));
+    };
+    send("pointerdown", 100, 0);
+    send("pointermove", 100 + distance / 2, 200);
+    send("pointermove", 100 + distance, 400);
+    send("pointerup", 100 + distance, 400);
+    await flush();
+    // Thrown off, the toast is gone for the reader at once and removed once its bar has flown.
+    expect(visibleToasts()).toHaveLength(left);
+    await advance(200);
+    expect(screen.queryAllByTestId("toast")).toHaveLength(left);
   });
 
   it("leaves a loader shown right after a dialog was closed on screen", async () => {

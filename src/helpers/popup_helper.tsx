@@ -1,8 +1,9 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { CustomSimplePopup } from "../commons/custom_simple_popup.tsx";
 import { Provide } from "../platform/bindings.tsx";
-import { dialogRoute, Navigator, sheetRoute, useRoute } from "../platform/navigator.tsx";
+import { Navigator, useRoute } from "../platform/navigator.tsx";
 import { usePointerDrag } from "../platform/pointer_drag.ts";
+import { dialogRoute, sheetRoute } from "../platform/popup_layer.tsx";
 import { ServiceLocator } from "../platform/service_locator.ts";
 import { useScreenWakeLock } from "../platform/wake_lock.ts";
 import { ManualOrderInputForm } from "../screens/dashboard/scanner/manual_order_input_form.tsx";

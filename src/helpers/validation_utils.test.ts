@@ -1,11 +1,6 @@
 import { describe, expect, it } from "vitest";
-import {
-  ChangePasswordRules,
-  ResetRequestRules,
-  ResetRules,
-  SignInRules,
-  ValidationUtils,
-} from "./validation_utils.ts";
+import { SignInRules } from "./sign_in_rules.ts";
+import { ChangePasswordRules, ResetRequestRules, ResetRules, ValidationUtils } from "./validation_utils.ts";
 
 const SPECIALS = "$/\\[]{}_&+,:;=?@#|\"'~`<>.^*()%!-";
 

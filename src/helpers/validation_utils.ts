@@ -1,3 +1,6 @@
+// The password pages' field rules, fetched with those pages; the sign-in form's own, which need none
+// of the password rules, are in sign_in_rules.ts.
+
 /** The three text fields of the change-password form, in form order. */
 export const FIELDS = {
   currentPassword: "currentPassword",
@@ -18,21 +21,6 @@ export class ValidationUtils {
       // biome-ignore lint/complexity/noUselessEscapeInRegex: the pattern is kept character for character
       /^(?=.*[a-z])(?=.*[A-Z])(?=.*\d)(?=.*[$/\\\[\]{}_&+,:;=?@#|"'~`<>.^*()%!-])[A-Za-z\d$/\\\[\]{}_&+,:;=?@#|"'~`<>.^*()%!-]{8,16}$/;
     return ValidationUtils._longPasswordRegExp.test(text);
-  }
-}
-
-/** The sign-in form shows no field errors; it only enables its button. */
-export class SignInRules {
-  static isMobileValid(mobile: string): boolean {
-    return mobile.trim().length === 10;
-  }
-
-  static isPasswordValid(password: string): boolean {
-    return password.trim().length > 0;
-  }
-
-  static isFormValid(model: { username: string; password: string }): boolean {
-    return SignInRules.isMobileValid(model.username) && SignInRules.isPasswordValid(model.password);
   }
 }
 

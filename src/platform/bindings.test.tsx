@@ -4,6 +4,7 @@ import { render as renderOutsideAct } from "preact";
 import { useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { Provide, ProvideValue, useHolderListener, useHolderState, useProvided } from "./bindings.tsx";
+import { LateClasses } from "./service_locator.ts";
 import { StateHolder } from "./state_holder.ts";
 
 afterEach(cleanup);
@@ -166,6 +167,27 @@ describe("Provide", () => {
     expect(screen.getByText("inner")).toBeTruthy();
     view.unmount();
     expect(inner.isClosed).toBe(false);
+  });
+
+  it("answers a lookup by a class provided under its stand-in once the class has arrived", () => {
+    const late = new LateClasses<{ Counter: typeof Counter }>("the later code");
+    const made: Counter[] = [];
+    function Reader() {
+      const holder = useProvided(Counter);
+      return <span>{holder === made[0] ? "made" : "other"}</span>;
+    }
+    const tree = (
+      <Provide token={late.type("Counter")} create={() => made[made.push(new Counter()) - 1]}>
+        <Reader />
+      </Provide>
+    );
+    // Before it arrives nothing is built and the lookup fails as for any type nobody provides.
+    expect(() => render(tree)).toThrow(/No Counter is provided/);
+    cleanup();
+    late.arrive({ Counter });
+    render(tree);
+    expect(screen.getByText("made")).toBeTruthy();
+    expect(made).toHaveLength(1);
   });
 
   it("throws for a type nobody provides", () => {

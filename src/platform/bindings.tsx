@@ -8,6 +8,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { LateType } from "./service_locator.ts";
 import type { StateHolder } from "./state_holder.ts";
 
 /**
@@ -77,7 +78,8 @@ type Token<T> = abstract new (...args: any[]) => T;
 
 interface Scope {
   readonly parent: Scope | null;
-  readonly token: Token<unknown>;
+  /** A class, or the stand-in of one whose code comes later; a lookup by the class finds it once it has. */
+  readonly token: Token<unknown> | LateType<unknown>;
   get(): unknown;
 }
 
@@ -90,7 +92,7 @@ function isClosable(value: unknown): value is { close(): void } {
 }
 
 /** Provides an instance to its part of the view: created on first lookup, closed when that part goes away. */
-export function Provide<T>(props: { token: Token<T>; create: () => T; children?: ReactNode }) {
+export function Provide<T>(props: { token: Token<T> | LateType<T>; create: () => T; children?: ReactNode }) {
   const parent = useContext(ScopeContext);
   const create = useRef(props.create);
   create.current = props.create;
@@ -131,7 +133,10 @@ export function ProvideValue<T>(props: { token: Token<T>; value: T; children?: R
 export function useProvided<T>(token: Token<T>): T {
   let scope = useContext(ScopeContext);
   while (scope) {
-    if (scope.token === token) return scope.get() as T;
+    const provided = scope.token;
+    if (provided === token || (provided instanceof LateType && provided.resolve() === token)) {
+      return scope.get() as T;
+    }
     scope = scope.parent;
   }
   throw new Error(`No ${token.name} is provided above this view`);

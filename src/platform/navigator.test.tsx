@@ -2,15 +2,8 @@
 import { act, cleanup, render, screen, waitFor } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ForegroundDetector } from "../commons/foreground_detector.tsx";
-import {
-  dialogRoute,
-  fadeRoute,
-  Navigator,
-  NavigatorHost,
-  NavigatorStore,
-  pageRoute,
-  sheetRoute,
-} from "./navigator.tsx";
+import { fadeRoute, Navigator, NavigatorHost, NavigatorStore, pageRoute } from "./navigator.tsx";
+import { dialogRoute, sheetRoute } from "./popup_layer.tsx";
 
 // The history mirror gives up on a traversal that never reports back after 1 s; a wait on the
 // history must outlast that, or it fails exactly when the fallback is what moves things on.

@@ -12,14 +12,12 @@ export {
   type StackListener,
 } from "./navigator_store.ts";
 export {
-  dialogRoute,
   fadeRoute,
   pageRoute,
   Route,
   type RouteKind,
   type RouteOptions,
   type RouteTransition,
-  sheetRoute,
 } from "./route.ts";
 
 /**

@@ -1,6 +1,7 @@
 import {
   createContext,
   type ReactNode,
+  type RefObject,
   useCallback,
   useContext,
   useEffect,
@@ -27,6 +28,30 @@ export interface RouteHandle {
 }
 
 const RouteContext = createContext<RouteHandle | null>(null);
+
+/** What a sheet's or dialog's layer is drawn with. */
+export interface PopupLayerProps {
+  route: Route;
+  isTop: boolean;
+  state: "enter" | "exit";
+  inert: boolean;
+  /** The layer, whose animations (its own and its children's) time the entry and exit. */
+  layerRef: RefObject<HTMLDivElement | null>;
+  /** The panel, which takes the focus when the route opens. */
+  panelRef: RefObject<HTMLDivElement | null>;
+  close: (value?: unknown) => void;
+  children: ReactNode;
+}
+
+let PopupLayer: ((props: PopupLayerProps) => ReactNode) | null = null;
+
+/**
+ * Sheets and dialogs are drawn by the popups' code (`popup_layer.tsx`), which registers its layer as it
+ * loads: the screens that open them import it, so the first screen's download holds none of it.
+ */
+export function registerPopupLayer(layer: (props: PopupLayerProps) => ReactNode): void {
+  PopupLayer = layer;
+}
 
 /** The route this view is shown in, or null outside the navigator. */
 export const useRoute = (): RouteHandle | null => useContext(RouteContext);
@@ -161,35 +186,19 @@ function RouteLayer({ store, route, exiting, isTop, isRoot, covered, rootContent
     );
   }
 
-  const onBarrier = () => {
-    if (route.barrierDismissible && isTop) handle.close(undefined);
-  };
+  if (!PopupLayer) throw new Error(`A ${route.kind} route is drawn by popup_layer.tsx, which is not loaded`);
   return (
-    <div
-      ref={ref}
-      className={route.kind === "sheet" ? styles.sheetLayer : styles.dialogLayer}
-      data-state={state}
+    <PopupLayer
+      route={route}
+      isTop={isTop}
+      state={state}
       inert={inert}
-      aria-hidden={inert ? true : undefined}
-      onKeyDown={(event) => {
-        if (event.key === "Escape" && route.barrierDismissible) {
-          event.stopPropagation();
-          handle.close(undefined);
-        }
-      }}
+      layerRef={ref}
+      panelRef={panelRef}
+      close={handle.close}
     >
-      <div className={styles.barrier} onClick={onBarrier} aria-hidden="true" data-testid="route-barrier" />
-      <div
-        ref={panelRef}
-        className={route.kind === "sheet" ? styles.sheetPanel : styles.dialogPanel}
-        role="dialog"
-        aria-modal="true"
-        aria-label={route.label}
-        tabIndex={-1}
-      >
-        <RouteContext.Provider value={handle}>{content}</RouteContext.Provider>
-      </div>
-    </div>
+      <RouteContext.Provider value={handle}>{content}</RouteContext.Provider>
+    </PopupLayer>
   );
 }
 

@@ -63,10 +63,7 @@ export const pageRoute = <T = unknown>(content: ReactNode | (() => ReactNode), o
   new Route<T>("page", content, { transition: "standard", ...options });
 export const fadeRoute = <T = unknown>(content: ReactNode | (() => ReactNode), options?: RouteOptions) =>
   new Route<T>("page", content, { ...options, transition: "fade" });
-export const sheetRoute = <T = unknown>(content: ReactNode | (() => ReactNode), options?: RouteOptions) =>
-  new Route<T>("sheet", content, options);
-export const dialogRoute = <T = unknown>(content: ReactNode | (() => ReactNode), options?: RouteOptions) =>
-  new Route<T>("dialog", content, options);
+// Sheet and dialog routes are made in popup_layer.tsx, which draws them.
 
 /** A route as given, or a page wrapped in a page route with the transition. */
 export const asRoute = <T>(routeOrPage: Route<T> | ReactNode, transition: RouteTransition): Route<T> =>

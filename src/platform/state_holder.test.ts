@@ -1,12 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import {
-  droppable,
-  type Emitter,
-  EventStateHolder,
-  restartable,
-  StateHolder,
-  sequential,
-} from "./state_holder.ts";
+import { droppable, type Emitter, EventStateHolder, restartable, sequential } from "./event_state_holder.ts";
+import { StateHolder } from "./state_holder.ts";
 
 class Box {
   constructor(readonly value: number) {}

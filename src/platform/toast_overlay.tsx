@@ -1,10 +1,8 @@
 import { type ReactNode, useCallback, useContext, useEffect, useRef, useState } from "react";
-import { Spinner } from "../commons/spinner.tsx";
 import { SvgIcon } from "../commons/svg_icon.tsx";
 import { MESSAGE_ICON, MESSAGE_TYPE } from "../constants/enums/ui_enums.ts";
 import { Navigator } from "./navigator.tsx";
 import { OverlayRegistry, OverlayTextsContext, type ToastRequest } from "./overlay_port.ts";
-import { usePointerDrag } from "./pointer_drag.ts";
 import styles from "./toast_overlay.module.css";
 
 /** How long a short toast stays: long enough to read its whole message. */
@@ -24,10 +22,18 @@ export function toastDurationMs(message: string): number {
 export const TOAST_ANIMATION_MS = 256;
 export const LOADER_ANIMATION_MS = 300;
 
-/** Distance (px) or speed (px/ms) past which a drag throws the toast off. */
-const SWIPE_DISTANCE = 64;
-const SWIPE_UP_DISTANCE = 28;
-const SWIPE_SPEED = 0.45;
+// The loader's view is fetched when a loader is first asked for (the screens that show one bring it with
+// their code, so it is drawn at once); until it has arrived, only its state is kept.
+type LoaderLayerView = typeof import("./loader_layer.tsx").LoaderLayer;
+let LoaderLayer: LoaderLayerView | null = null;
+const loadLoaderLayer = () =>
+  import("./loader_layer.tsx").then((module) => {
+    LoaderLayer = module.LoaderLayer;
+  });
+
+// A toast's swipe is fetched when a toast first shows, so the sign-in screen's first download holds
+// none of it.
+const loadSwipe = () => import("./toast_swipe.ts");
 
 const isMessageType = (kind: string): kind is MESSAGE_TYPE => kind in MESSAGE_ICON;
 
@@ -38,20 +44,6 @@ export function CustomMessage({ type, message }: { type: MESSAGE_TYPE; message: 
     <div className={styles.bar} data-type={type}>
       <SvgIcon name={MESSAGE_ICON[type]} size={22} />
       <p className={styles.text}>{texts.message(message)}</p>
-    </div>
-  );
-}
-
-/** The body of the loading overlay. */
-export function CustomLoaderOverlay({ message }: { message: string }) {
-  const texts = useContext(OverlayTextsContext);
-  return (
-    <div className={styles.loaderBox}>
-      <h2 className={styles.loaderTitle}>{texts.loaderTitle}</h2>
-      <div className={styles.loaderRow}>
-        <Spinner size={22} />
-        <span className={styles.loaderText}>{texts.message(message)}</span>
-      </div>
     </div>
   );
 }
@@ -160,8 +152,15 @@ export function ToastOverlay({ children }: { children?: ReactNode }) {
     }, LOADER_ANIMATION_MS);
   }, []);
 
+  const [, redraw] = useState(0);
   const showLoader = useCallback(
     (message: string) => {
+      if (!LoaderLayer) {
+        loadLoaderLayer().then(
+          () => redraw((n) => n + 1),
+          (error: unknown) => console.error(error),
+        );
+      }
       serial += 1;
       const id = serial;
       clearTimeout(loaderTimer.current);
@@ -194,7 +193,6 @@ export function ToastOverlay({ children }: { children?: ReactNode }) {
   );
 
   const loaderShown = loader !== null && !loader.leaving;
-  const texts = useContext(OverlayTextsContext);
 
   // Installed beside the navigator rather than around it: shut keyboard access to the screens there.
   useEffect(() => {
@@ -214,20 +212,7 @@ export function ToastOverlay({ children }: { children?: ReactNode }) {
           {children}
         </div>
       )}
-      {loader && (
-        <div
-          className={styles.loaderLayer}
-          data-leaving={loader.leaving ? "" : undefined}
-          role="alertdialog"
-          aria-modal="true"
-          aria-busy="true"
-          aria-label={texts.loaderTitle}
-          aria-hidden={loader.leaving ? true : undefined}
-          data-testid="loader-overlay"
-        >
-          <CustomLoaderOverlay message={loader.message} />
-        </div>
-      )}
+      {loader && LoaderLayer && <LoaderLayer message={loader.message} leaving={loader.leaving} />}
       {/* Success and information wait until the reader is free; a failure comes in as an alert,
           which is read at once. */}
       <div className={styles.toastLayer} role="status" aria-live="polite" aria-atomic="true">
@@ -271,6 +256,8 @@ function ToastSlot({
   const [flying, setFlying] = useState(false);
   const flyingRef = useRef(flying);
   flyingRef.current = flying;
+  const swipedOff = useRef(onSwipedOff);
+  swipedOff.current = onSwipedOff;
   const latestHold = useRef(onHold);
   latestHold.current = onHold;
 
@@ -316,47 +303,31 @@ function ToastSlot({
     };
   }, []);
 
-  const place = (dx: number, dy: number, animate: boolean) => {
-    const el = barRef.current;
-    if (!el) return;
-    el.style.transition = animate ? "transform 200ms ease-out, opacity 200ms ease-out" : "none";
-    el.style.transform = dx || dy ? `translate(${dx}px, ${dy}px)` : "";
-    const width = el.offsetWidth || 320;
-    el.style.opacity = dx ? String(Math.max(0.2, 1 - Math.abs(dx) / width)) : "";
-  };
-  // Upward follows the finger, downward only gives a little.
-  const lift = (dy: number) => (dy < 0 ? dy : dy * 0.15);
-
-  // The toast is gone for the reader at once; its bar finishes flying off before it is removed.
-  const onSwipedOffSoon = () => {
-    window.setTimeout(onSwipedOff, 200);
-  };
-
-  usePointerDrag(barRef, {
-    onDown: () => !flyingRef.current,
-    onMove: ({ dx, dy }) => place(dx, lift(dy), false),
-    onEnd: ({ dx, dy: rawDy, elapsed, cancelled }) => {
-      const dy = lift(rawDy);
-      if (cancelled) {
-        place(0, 0, true);
-        return;
-      }
-      const width = barRef.current?.offsetWidth || 320;
-      const sideways = Math.abs(dx) >= SWIPE_DISTANCE || Math.abs(dx) / elapsed >= SWIPE_SPEED;
-      const upward = -dy >= SWIPE_UP_DISTANCE || (-dy / elapsed >= SWIPE_SPEED && dy < -8);
-      if (Math.abs(dx) >= Math.abs(dy) && sideways && Math.abs(dx) > 8) {
-        setFlying(true);
-        place(Math.sign(dx) * (width + 48), dy, true);
-        onSwipedOffSoon();
-      } else if (upward) {
-        setFlying(true);
-        place(dx, -240, true);
-        onSwipedOffSoon();
-      } else {
-        place(0, 0, true);
-      }
-    },
-  });
+  useEffect(() => {
+    const bar = barRef.current;
+    if (!bar) return;
+    let unbind: (() => void) | undefined;
+    let gone = false;
+    loadSwipe().then(
+      ({ bindToastSwipe }) => {
+        if (gone) return;
+        unbind = bindToastSwipe(bar, {
+          isFlying: () => flyingRef.current,
+          // The toast is gone for the reader at once; its bar finishes flying off before it is removed.
+          onThrown: () => {
+            setFlying(true);
+            window.setTimeout(() => swipedOff.current(), 200);
+          },
+        });
+      },
+      // Without its swipe the toast still leaves on its own.
+      (error: unknown) => console.error(error),
+    );
+    return () => {
+      gone = true;
+      unbind?.();
+    };
+  }, []);
 
   return (
     <div

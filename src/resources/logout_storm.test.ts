@@ -13,6 +13,8 @@ import { configureDependencies } from "../configs.ts";
 import { MessageUtils } from "../helpers/message_utils.ts";
 import { PrefUtils } from "../helpers/pref_utils.ts";
 import { ServiceLocator } from "../platform/service_locator.ts";
+// The logout holder comes with the signed-in screens' code, which a signed-in rider's app has.
+import "../screens/signed_in_classes.ts";
 import { UnauthorisedException } from "./custom_exception.ts";
 import { DioApiProvider } from "./dio_api_provider.ts";
 

@@ -8,6 +8,9 @@ AppLocalization.registerMessages({
   "No network. Saved on this phone; it will be sent when the network is back.": "saved_offline",
   "Assigning order...": "assigning_order",
   "logging out...": "logging_out",
+  // The session holder's, which only the signed-in screens' logout listener makes it say.
+  "You have been logged out.": "you_have_been_logged_out",
+  "Successfully updated your password. Please re login": "password_updated_relogin",
   "Your payment was already done.": "payment_already_done",
   "Your payment was successful.": "payment_successful",
   "Could not launch Google Maps.": "could_not_launch_maps",

@@ -1,6 +1,6 @@
 import { MessageUtils } from "../../helpers/message_utils.ts";
 import { PrefUtils } from "../../helpers/pref_utils.ts";
-import { droppable, type Emitter, EventStateHolder, sequential } from "../../platform/state_holder.ts";
+import { droppable, type Emitter, EventStateHolder, sequential } from "../../platform/event_state_holder.ts";
 import type { UserRepository } from "../../resources/repositories/user_repository.ts";
 import { FailureText } from "../failure_text.ts";
 

@@ -41,11 +41,13 @@ function PageLoadFailed({ onRetry }: { onRetry: () => void }) {
   );
 }
 
+// The password reset likewise, with its texts.
 const ForgotPasswordForm = lazyScreen(
   () =>
-    import("../unauthenticated/forgot_password/forgot_password_form.tsx").then(
-      (module) => module.ForgotPasswordForm,
-    ),
+    Promise.all([
+      import("../unauthenticated/forgot_password/forgot_password_form.tsx"),
+      TextTables.addPart("password_reset"),
+    ]).then(([module]) => module.ForgotPasswordForm),
   {
     loading: () => <div className={styles.formFrame} />,
     failed: (retry) => <PageLoadFailed onRetry={retry} />,

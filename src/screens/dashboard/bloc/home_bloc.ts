@@ -3,7 +3,12 @@ import type { OutboxCubit } from "../../../blocs/outbox/outbox_cubit.ts";
 import type { OutboxRecord } from "../../../blocs/outbox/outbox_record.ts";
 import { ORDER_STATE } from "../../../constants/enums/order_enums.ts";
 import { MessageUtils } from "../../../helpers/message_utils.ts";
-import { type Emitter, EventStateHolder, restartable, sequential } from "../../../platform/state_holder.ts";
+import {
+  type Emitter,
+  EventStateHolder,
+  restartable,
+  sequential,
+} from "../../../platform/event_state_holder.ts";
 import type { UserRepository } from "../../../resources/repositories/user_repository.ts";
 import type { OrderInfoModel } from "../models/order_info_model.ts";
 

@@ -9,7 +9,8 @@ import {
   unmountApp,
 } from "../../../../test/screen_test_support.tsx";
 import { BarcodeReaderController } from "../../../platform/barcode_reader.ts";
-import { fadeRoute, Navigator, sheetRoute } from "../../../platform/navigator.tsx";
+import { fadeRoute, Navigator } from "../../../platform/navigator.tsx";
+import { sheetRoute } from "../../../platform/popup_layer.tsx";
 import { HomeBloc } from "../bloc/home_bloc.ts";
 import { ScannerScreen } from "./scanner_screen.tsx";
 

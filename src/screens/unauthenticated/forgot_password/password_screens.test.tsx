@@ -1,7 +1,5 @@
 // @vitest-environment jsdom
-import { readFileSync } from "node:fs";
 import "fake-indexeddb/auto";
-import { join } from "node:path";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -29,8 +27,6 @@ import { LoginScreen } from "../signin/login_screen.tsx";
 import { ForgotPasswordCubit } from "./cubit/forgot_password_cubit.ts";
 import { ForgotPasswordForm } from "./forgot_password_form.tsx";
 import { mobileNumberFilter } from "./otp_request_widget.tsx";
-
-const english = readFileSync(join(process.cwd(), "public/assets/localizations/en.json"), "utf8");
 
 const flush = () =>
   act(async () => {
@@ -67,8 +63,8 @@ async function settle(method: string, outcome: { fail?: unknown } = {}) {
 let toasts: string[];
 
 async function mount(page: () => ReactNode, authTokenCubit = new AuthTokenCubit(), locale?: Locale) {
-  const table = locale ? await shippedTable(locale) : new AppLocalization(ENGLISH, async () => english);
-  await table.loadJson();
+  // Every part the app would have loaded by the time these pages show.
+  const table = await shippedTable(locale ?? ENGLISH);
   render(
     <ProvideValue token={CommunicationBloc} value={new CommunicationBloc({} as UserRepository)}>
       <ProvideValue token={LanguageCubit} value={new LanguageCubit()}>

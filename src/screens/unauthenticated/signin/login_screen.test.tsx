@@ -1,9 +1,8 @@
 // @vitest-environment jsdom
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, type Mock, vi } from "vitest";
 import { makeTestOutbox } from "../../../../test/outbox_fakes.ts";
+import { shippedTable } from "../../../../test/texts_support.ts";
 import { AuthTokenCubit } from "../../../blocs/auth_token/auth_token_cubit.ts";
 import { CommunicationBloc } from "../../../blocs/communication/communication_bloc.ts";
 import { LanguageCubit } from "../../../blocs/lang/language_cubit.ts";
@@ -25,10 +24,6 @@ import { HomeMain, installFreshHome } from "../../dashboard/home_main.tsx";
 import { LoginCubit } from "./cubit/login_cubit.ts";
 import { LoginScreen } from "./login_screen.tsx";
 
-const tableText = (code: string) =>
-  readFileSync(join(process.cwd(), `public/assets/localizations/${code}.json`), "utf8");
-const english = tableText("en");
-
 const flush = () =>
   act(async () => {
     await new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -38,9 +33,9 @@ let handleLogin: Mock<LoginRepository["handleLogin"]>;
 let errors: string[];
 
 async function mount(root = <HomeMain />, locale = ENGLISH) {
-  const text = locale === ENGLISH ? english : tableText(locale.languageCode);
-  const table = new AppLocalization(locale, async () => text);
-  await table.loadJson();
+  // With every part, as the app's table is by the time a screen drawn here shows (the home view after a
+  // sign-in has waited for the signed-in screens' texts).
+  const table = await shippedTable(locale);
   const authTokenCubit = new AuthTokenCubit();
   const communicationBloc = new CommunicationBloc({} as UserRepository);
   render(

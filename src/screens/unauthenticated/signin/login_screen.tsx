@@ -6,7 +6,7 @@ import { LanguageSwitch } from "../../../commons/language_switch.tsx";
 import { Spinner } from "../../../commons/spinner.tsx";
 import { AppLocalization } from "../../../helpers/app_localization.ts";
 import { MessageUtils } from "../../../helpers/message_utils.ts";
-import { SignInRules } from "../../../helpers/validation_utils.ts";
+import { SignInRules } from "../../../helpers/sign_in_rules.ts";
 import { Provide, useHolderListener, useHolderState, useProvided } from "../../../platform/bindings.tsx";
 import { focusWhenReady } from "../../../platform/focus.ts";
 import { ServiceLocator } from "../../../platform/service_locator.ts";
