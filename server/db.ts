@@ -129,6 +129,10 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX orders_short_order_id_nocase ON orders(short_order_id COLLATE NOCASE);
   CREATE INDEX orders_order_id_nocase ON orders(order_id COLLATE NOCASE);
   `,
+  // A rider's stored answers are trimmed oldest first.
+  `
+  CREATE INDEX idempotent_answers_rider ON idempotent_answers(rider_id, created_at);
+  `,
 ];
 
 /** Why the server will not start; its message is the one line the operator reads, without a stack. */
