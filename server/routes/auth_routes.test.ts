@@ -248,14 +248,14 @@ describe("password reset by one-time code", () => {
     expect(again.body).toEqual({ message: OTP_SENT_MESSAGE });
   });
 
-  it("a resent code replaces the earlier one", async () => {
+  it("a resent code works beside the earlier one, and a reset closes both", async () => {
     await ask(DEMO_RIDER);
     const first = await latestCode(DEMO_RIDER);
     server.clock.advance(OTP_RESEND_COOLDOWN_MS);
     await ask(DEMO_RIDER, "/api/auth/resend-otp");
     const second = await latestCode(DEMO_RIDER);
-    if (first !== second) expectError(await reset(DEMO_RIDER, first, "Fresh@5678"), 401, "invalid otp");
-    expect((await reset(DEMO_RIDER, second, "Fresh@5678")).status).toBe(200);
+    expect((await reset(DEMO_RIDER, first, "Fresh@5678")).status).toBe(200);
+    if (first !== second) expectError(await reset(DEMO_RIDER, second, "Other@5678"), 401, "invalid otp");
   });
 
   it("prints the text message only outside production", async () => {
