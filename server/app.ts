@@ -3,7 +3,13 @@ import { extname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from "fastify";
-import { answerHeaders, clientErrorHandler, errorHeaders, frameworkErrorHandler } from "./answers.ts";
+import {
+  answerHeaders,
+  clientErrorHandler,
+  errorHeaders,
+  expectationHandler,
+  frameworkErrorHandler,
+} from "./answers.ts";
 import { AuthService } from "./auth.ts";
 import {
   type ConnectionLimits,
@@ -152,6 +158,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       : Fastify({ ...common, http: nodeServerOptions(sockets) })
   ) as FastifyInstance;
   capConnections(app.server, sockets);
+  app.server.on("checkExpectation", expectationHandler(https, security));
   app.decorateRequest("session", null);
   app.addHook("onClose", async () => {
     stopPurging();
