@@ -229,7 +229,10 @@ export class OtpService {
    */
   private originHost(header: string | undefined): string | null {
     const host = hostWithoutPort(header);
-    return host && this.settings.hostNames.includes(host) ? host : null;
+    if (!host) return null;
+    // IPv6 names are kept without the brackets the Host header and the text carry them in.
+    const bare = host.startsWith("[") ? host.slice(1, -1) : host;
+    return this.settings.hostNames.includes(bare) ? host : null;
   }
 }
 

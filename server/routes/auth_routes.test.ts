@@ -324,6 +324,22 @@ describe("code requests and stored codes", () => {
     expect(await latestText(DEMO_RIDER)).not.toContain("@");
   });
 
+  it.each([
+    ["[::1]:PORT", "@[::1]"],
+    ["[::1]", "@[::1]"],
+    ["[2001:db8::5]:8443", "@[2001:db8::5]"],
+    ["[2001:db8::6]:8443", null],
+  ])("binds the IPv6 literal host %s as %s", async (host, line) => {
+    await server.close();
+    server = await startTestBackend({ hostNames: ["2001:db8::5"] });
+    const sent = host.replace("PORT", new URL(server.base).port);
+    expect(await askWithHost(DEMO_RIDER, sent)).toBe(200);
+    const text = await latestText(DEMO_RIDER);
+    const code = /code is (\d{6})\./.exec(text)?.[1];
+    if (line) expect(text.split("\n").at(-1)).toBe(`${line} #${code}`);
+    else expect(text).not.toContain("@");
+  });
+
   it("binds a configured public name", async () => {
     await server.close();
     server = await startTestBackend({ hostNames: ["riders.example.com"] });
