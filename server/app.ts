@@ -79,6 +79,8 @@ export interface ServerOptions {
   connectionLimits?: Partial<ConnectionLimits>;
   /** How commits reach the disk; "FULL" unless a benchmark compares. */
   synchronous?: "FULL" | "NORMAL";
+  /** SQLite's full check at start whatever the file's size (`--full-check`). */
+  fullCheck?: boolean;
   /** The end-to-end tests' switches (`server/test_hooks.ts`); never in production. */
   testHooks?: boolean;
 }
@@ -94,7 +96,11 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   const limits = options.limits ?? true;
   const dbFile = options.dbFile ?? DEFAULT_DB_FILE;
-  const db = openDatabase(dbFile, { reset: options.reset, synchronous: options.synchronous });
+  const db = openDatabase(dbFile, {
+    reset: options.reset,
+    synchronous: options.synchronous,
+    fullCheck: options.fullCheck,
+  });
   if (isEmpty(db) && production && !options.seedDemo) {
     // The demo passwords are public: a production database gets its accounts only on purpose.
     db.close();
