@@ -5,7 +5,14 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { STRICT_TRANSPORT_SECURITY } from "./answers.ts";
 import { statusText } from "./errors.ts";
 import { CONTENT_SECURITY_POLICY } from "./security.ts";
-import { getRequest, type RawAnswer, rawRequest } from "./socket_support.ts";
+import {
+  getRequest,
+  openSocket,
+  parseAnswer,
+  type RawAnswer,
+  rawRequest,
+  readUntilClosed,
+} from "./socket_support.ts";
 import { DEMO_RIDER, startTestBackend, type TestBackend } from "./test_support.ts";
 import { loadOrCreateCertificate } from "./tls.ts";
 
@@ -24,6 +31,7 @@ const REFUSALS: [string, string, number][] = [
   ["an address over the header limit", getRequest(`/api/${"a".repeat(20_000)}`), 431],
   ["a request line that is not HTTP", "HELLO THERE\r\n\r\n", 400],
   ["a header without a colon", "GET / HTTP/1.1\r\nhost: 127.0.0.1\r\nbroken header\r\n\r\n", 400],
+  ["an Expect other than 100-continue", getRequest("/api/tarvo/orders", "expect: x\r\n"), 417],
   ["an unknown API route", getRequest("/api/nothing/here"), 404],
   ["an unknown file", getRequest("/nothing.php"), 404],
   ["a wrong method", "DELETE /api/auth/login HTTP/1.1\r\nhost: 127.0.0.1\r\nconnection: close\r\n\r\n", 404],
@@ -62,6 +70,27 @@ describe("answers the framework would give in its own shape", () => {
     expect(answer.headers["strict-transport-security"]).toBeUndefined();
   });
 
+  it("still lets a body wait for 100 Continue", async () => {
+    const body = JSON.stringify({ username: DEMO_RIDER, password: "Wrong@1234", role: "DELIVERY_PERSON" });
+    const socket = await openSocket({ port });
+    const closed = readUntilClosed(socket);
+    let seen = "";
+    const continued = new Promise<void>((resolve) =>
+      socket.on("data", (chunk: string) => {
+        seen += chunk;
+        if (seen.startsWith("HTTP/1.1 100 Continue\r\n\r\n")) resolve();
+      }),
+    );
+    socket.write(
+      `POST /api/auth/login HTTP/1.1\r\nhost: 127.0.0.1\r\nconnection: close\r\nexpect: 100-continue\r\ncontent-type: application/json\r\ncontent-length: ${body.length}\r\n\r\n`,
+    );
+    await continued;
+    socket.write(body);
+    const { text, closedAfterMs } = await closed;
+    const answer = parseAnswer(text.slice(text.indexOf("\r\n\r\n") + 4), closedAfterMs);
+    expect(answer.status).toBe(401);
+  });
+
   it("still answers normal requests after all of them", async () => {
     const answer = await server.request("POST", "/api/auth/forgot-password", {
       body: { username: DEMO_RIDER },
@@ -90,6 +119,7 @@ describe("over HTTPS", () => {
     ["an unknown route", getRequest("/api/nothing"), 404],
     ["bad percent-encoding", getRequest("/api/tarvo/order/%ff"), 400],
     ["a header block over the limit", getRequest("/", `x-filler: ${"a".repeat(20_000)}\r\n`), 431],
+    ["an Expect other than 100-continue", getRequest("/", "expect: x\r\n"), 417],
   ])("sends Strict-Transport-Security with %s", async (_case, request, status) => {
     const answer = await rawRequest({ port, tls: true }, request);
     expect(answer.status).toBe(status);

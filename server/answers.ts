@@ -1,4 +1,4 @@
-import { STATUS_CODES } from "node:http";
+import { type IncomingMessage, type ServerResponse, STATUS_CODES } from "node:http";
 import type { Socket } from "node:net";
 import type { FastifyError, FastifyReply, FastifyRequest } from "fastify";
 import { errorBody } from "./errors.ts";
@@ -77,6 +77,24 @@ export function clientErrorHandler(https: boolean) {
     } else {
       socket.destroy();
     }
+  };
+}
+
+/**
+ * An Expect header other than "100-continue" (which Node answers itself and passes on), answered 417
+ * in our shape before the request reaches the router; Node's own answer would be bare. The connection
+ * is closed after it, as the client may be holding its body back.
+ */
+export function expectationHandler(https: boolean, security: Readonly<Record<string, string>>) {
+  return (request: IncomingMessage, response: ServerResponse) => {
+    const body = JSON.stringify(errorBody(417, 'The server meets only "Expect: 100-continue"'));
+    response.writeHead(417, {
+      ...errorHeaders(pathOf(request.url ?? "/"), https, security),
+      "content-type": "application/json; charset=utf-8",
+      "content-length": Buffer.byteLength(body),
+      connection: "close",
+    });
+    response.end(body);
   };
 }
 

@@ -3,7 +3,13 @@ import { extname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from "fastify";
-import { answerHeaders, clientErrorHandler, errorHeaders, frameworkErrorHandler } from "./answers.ts";
+import {
+  answerHeaders,
+  clientErrorHandler,
+  errorHeaders,
+  expectationHandler,
+  frameworkErrorHandler,
+} from "./answers.ts";
 import { AuthService } from "./auth.ts";
 import {
   type ConnectionLimits,
@@ -73,6 +79,8 @@ export interface ServerOptions {
   connectionLimits?: Partial<ConnectionLimits>;
   /** How commits reach the disk; "FULL" unless a benchmark compares. */
   synchronous?: "FULL" | "NORMAL";
+  /** SQLite's full check at start whatever the file's size (`--full-check`). */
+  fullCheck?: boolean;
   /** The end-to-end tests' switches (`server/test_hooks.ts`); never in production. */
   testHooks?: boolean;
 }
@@ -88,7 +96,11 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   const limits = options.limits ?? true;
   const dbFile = options.dbFile ?? DEFAULT_DB_FILE;
-  const db = openDatabase(dbFile, { reset: options.reset, synchronous: options.synchronous });
+  const db = openDatabase(dbFile, {
+    reset: options.reset,
+    synchronous: options.synchronous,
+    fullCheck: options.fullCheck,
+  });
   if (isEmpty(db) && production && !options.seedDemo) {
     // The demo passwords are public: a production database gets its accounts only on purpose.
     db.close();
@@ -152,6 +164,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       : Fastify({ ...common, http: nodeServerOptions(sockets) })
   ) as FastifyInstance;
   capConnections(app.server, sockets);
+  app.server.on("checkExpectation", expectationHandler(https, security));
   app.decorateRequest("session", null);
   app.addHook("onClose", async () => {
     stopPurging();

@@ -41,11 +41,24 @@ export function makeReadOnly(file: string): ReadOnlyFile | null {
   return probe.status === 0 ? { runAs: nobody, undo } : null;
 }
 
-function spawnServer(args: string[], runAs?: RunAs): ChildProcess {
+/**
+ * The files this process may open (`ulimit -Sn`, which a child inherits) or, "hard", the most any
+ * process here may raise its own limit to.
+ */
+export function openFilesLimit(kind: "soft" | "hard"): number {
+  const probe = spawnSync("sh", ["-c", kind === "hard" ? "ulimit -Hn" : "ulimit -Sn"], { encoding: "utf8" });
+  const text = probe.stdout?.trim() ?? "";
+  return text === "unlimited" ? Number.POSITIVE_INFINITY : Number(text) || 0;
+}
+
+function spawnServer(args: string[], runAs?: RunAs, openFiles?: number): ChildProcess {
   const env: NodeJS.ProcessEnv = { ...process.env, NO_COLOR: "1" };
   // The test runner's loader hooks have no business in the server.
   delete env.NODE_OPTIONS;
-  return spawn(process.execPath, ["--import", "tsx", "server/main.ts", ...args], {
+  const command = [process.execPath, "--import", "tsx", "server/main.ts", ...args];
+  const [file, ...rest] =
+    openFiles === undefined ? command : ["sh", "-c", `ulimit -n ${openFiles} && exec "$@"`, "sh", ...command];
+  return spawn(file, rest, {
     cwd: REPO_ROOT,
     env,
     stdio: ["pipe", "pipe", "pipe"],
@@ -94,9 +107,12 @@ export interface RunningServer {
   stop(signal?: NodeJS.Signals): Promise<void>;
 }
 
-/** Starts the server with `args` (which should hold "--port 0") and resolves once it listens. */
-export function startServer(args: string[]): Promise<RunningServer> {
-  const child = spawnServer(args);
+/**
+ * Starts the server with `args` (which should hold "--port 0") and resolves once it listens;
+ * `openFiles` raises its `ulimit -n` first.
+ */
+export function startServer(args: string[], options: { openFiles?: number } = {}): Promise<RunningServer> {
+  const child = spawnServer(args, undefined, options.openFiles);
   child.stdin?.end();
   let output = "";
   const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));

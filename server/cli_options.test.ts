@@ -20,6 +20,7 @@ describe("command-line flags", () => {
       staticDir: join(projectRoot, "dist"),
       limits: true,
       publicHosts: [],
+      fullCheck: false,
       help: false,
     });
   });
@@ -27,9 +28,13 @@ describe("command-line flags", () => {
   it("reads every flag, resolving paths against the working folder", () => {
     const args = ["--port", "0", "--host", "0.0.0.0", "--db", "tmp/v.db", "--reset", "--token-ttl", "60"];
     const more = ["--no-limits", "--public-host", "Rider.Example.com", "--public-host", "10.0.0.2"];
+    const ipv6 = ["--public-host", "[2001:DB8::5]", "--public-host", "fd00::7", "--full-check"];
     const accounts = ["--seed-demo", "--create-rider", "9800000099"];
     expect(
-      parseCliArgs([...args, "--production", "--https", "--static", "out", ...more, ...accounts], "/w"),
+      parseCliArgs(
+        [...args, "--production", "--https", "--static", "out", ...more, ...ipv6, ...accounts],
+        "/w",
+      ),
     ).toEqual({
       port: 0,
       host: "0.0.0.0",
@@ -42,7 +47,8 @@ describe("command-line flags", () => {
       https: true,
       staticDir: "/w/out",
       limits: false,
-      publicHosts: ["rider.example.com", "10.0.0.2"],
+      publicHosts: ["rider.example.com", "10.0.0.2", "2001:db8::5", "fd00::7"],
+      fullCheck: true,
       help: false,
     });
   });
@@ -59,6 +65,7 @@ describe("command-line flags", () => {
     [["--verbose"]],
     [["--public-host", "https://rider.example.com"]],
     [["--public-host", "rider.example.com:443"]],
+    [["--public-host", "[2001:db8::5]:443"]],
     [["extra"]],
   ])("refuses %j", (args) => {
     expect(() => parseCliArgs(args)).toThrow(CliError);

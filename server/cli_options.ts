@@ -1,3 +1,4 @@
+import { isIPv6 } from "node:net";
 import { resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { DEFAULT_DB_FILE, DEFAULT_STATIC_DIR, DEFAULT_TOKEN_TTL_SECONDS } from "./app.ts";
@@ -18,6 +19,8 @@ export interface CliOptions {
   /** false with --no-limits. */
   limits: boolean;
   publicHosts: string[];
+  /** SQLite's full check at start-up whatever the database's size. */
+  fullCheck: boolean;
   help: boolean;
 }
 
@@ -38,6 +41,8 @@ export const USAGE = `Usage: node --import tsx server/main.ts [flags]   (or: npm
   --static DIR     the built app to serve at "/" (default dist/)
   --no-limits      switch every rate limit off (load benchmarks and fuzzing only)
   --public-host H  a name riders reach this server by (repeatable), so code texts can fill themselves in
+  --full-check     check the whole database at start (every index against its table) also when it is
+                   over 256 MB, where only the quick check runs
   --help           show this text`;
 
 export class CliError extends Error {}
@@ -68,6 +73,7 @@ export function parseCliArgs(args: string[], cwd: string = process.cwd()): CliOp
     staticDir: values.static ? resolve(cwd, values.static) : DEFAULT_STATIC_DIR,
     limits: !(values["no-limits"] ?? false),
     publicHosts: (values["public-host"] ?? []).map(hostFlag),
+    fullCheck: values["full-check"] ?? false,
     help: values.help ?? false,
   };
 }
@@ -90,6 +96,7 @@ function parse(args: string[]) {
       static: { type: "string" },
       "no-limits": { type: "boolean" },
       "public-host": { type: "string", multiple: true },
+      "full-check": { type: "boolean" },
       help: { type: "boolean" },
     },
   });
@@ -116,7 +123,10 @@ function mobileFlag(name: string, value: string | undefined): string | null {
   return value;
 }
 
+/** A host name, or an IPv6 address with or without its brackets (kept without). */
 function hostFlag(value: string): string {
+  const bare = value.startsWith("[") && value.endsWith("]") ? value.slice(1, -1) : value;
+  if (isIPv6(bare)) return bare.toLowerCase();
   if (!/^[a-z0-9.-]{1,253}$/i.test(value)) {
     throw new CliError(`--public-host must be a host name without scheme or port, not "${value}"`);
   }

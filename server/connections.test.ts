@@ -1,5 +1,11 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { request as httpRequest } from "node:http";
+import { connect as netConnect, type Socket } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { buildServer } from "./app.ts";
+import { openFilesLimit, type RunningServer, startServer } from "./child_support.ts";
 import { DEFAULT_CONNECTION_LIMITS } from "./connections.ts";
 import { openSocket, parseAnswer, readUntilClosed } from "./socket_support.ts";
 import { startTestBackend, type TestBackend } from "./test_support.ts";
@@ -115,3 +121,77 @@ describe("the limits of a server built with the defaults", () => {
     }
   });
 });
+
+describe("connections per network", () => {
+  const SLOW = 600;
+  // The test holds 600 sockets and the server as many: both need more than the usual 1,024 files.
+  const files = SLOW + 400;
+  const cannot =
+    openFilesLimit("soft") < files
+      ? `this process may open only ${openFilesLimit("soft")} files (ulimit -n), and ${files} are needed`
+      : openFilesLimit("hard") < files
+        ? `ulimit -n cannot be raised to ${files} for the server here`
+        : null;
+  let server: RunningServer | null = null;
+  let dir: string;
+  afterEach(async () => {
+    await server?.stop();
+    server = null;
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.skipIf(cannot !== null)(
+    `600 idle sockets from one address leave another address served${cannot ? ` (skipped: ${cannot})` : ""}`,
+    async () => {
+      dir = mkdtempSync(join(tmpdir(), "velnora-sockets-"));
+      server = await startServer(["--port", "0", "--db", join(dir, "v.db"), "--static", join(dir, "none")], {
+        openFiles: files,
+      });
+      const port = Number(new URL(server.base).port);
+      const slow = await Promise.all(Array.from({ length: SLOW }, () => connectFrom("127.0.0.2", port)));
+      // Those over the network's share are closed at once, the others wait for their heads.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const open = slow.filter((socket) => !socket.destroyed);
+      expect(open).toHaveLength(DEFAULT_CONNECTION_LIMITS.maxWaitingPerNetwork);
+
+      const others = await Promise.all(
+        ["127.0.0.3", "127.0.0.3", "127.0.0.4", "127.0.0.5"].map((from) => getFrom(from, port)),
+      );
+      expect(others).toEqual([404, 404, 404, 404]);
+      expect(await getFrom("127.0.0.2", port)).toBe("closed");
+
+      // A connection that has sent its head is served and leaves its network's waiting count.
+      const served = readUntilClosed(open[0], 5_000);
+      open[0].write("GET /api/nothing HTTP/1.1\r\nhost: 127.0.0.1\r\nconnection: close\r\n\r\n");
+      const { text, closedAfterMs } = await served;
+      expect(parseAnswer(text, closedAfterMs).status).toBe(404);
+      expect(await getFrom("127.0.0.2", port)).toBe(404);
+      for (const socket of slow) socket.destroy();
+    },
+  );
+});
+
+/** A socket from `localAddress` that sends nothing; resolves once connected or refused. */
+function connectFrom(localAddress: string, port: number): Promise<Socket> {
+  return new Promise((resolve) => {
+    const socket = netConnect({ port, host: "127.0.0.1", localAddress });
+    socket.on("error", () => {});
+    socket.once("connect", () => resolve(socket));
+    socket.once("close", () => resolve(socket));
+  });
+}
+
+/** The status of a GET on a connection of its own from `localAddress`, or "closed" when refused. */
+function getFrom(localAddress: string, port: number): Promise<number | "closed"> {
+  return new Promise((resolve) => {
+    const request = httpRequest(
+      { host: "127.0.0.1", port, path: "/api/nothing", localAddress, agent: false },
+      (response) => {
+        response.resume();
+        response.on("end", () => resolve(response.statusCode ?? 0));
+      },
+    );
+    request.on("error", () => resolve("closed"));
+    request.end();
+  });
+}

@@ -1,4 +1,6 @@
-import type { Server } from "node:http";
+import type { IncomingMessage, Server } from "node:http";
+import type { Socket } from "node:net";
+import { networkKey } from "./network_key.ts";
 
 /**
  * What one connection may hold of the server. Without these a body that never finishes keeps its socket
@@ -15,6 +17,12 @@ export interface ConnectionLimits {
   idleTimeoutMs: number;
   /** Connections beyond this are closed as soon as they are accepted. */
   maxConnections: number;
+  /**
+   * Connections of one network (`networkKey`) that have not yet sent a whole request head; one more
+   * from there is closed as soon as it is accepted. Connections serving requests count only against
+   * `maxConnections`, so one client's slow sockets cannot take every slot.
+   */
+  maxWaitingPerNetwork: number;
   /** How often the request and header time-outs are looked at (Node's default is 30 s). */
   checkIntervalMs: number;
 }
@@ -27,6 +35,7 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   keepAliveTimeoutMs: 10_000,
   idleTimeoutMs: 30_000,
   maxConnections: 512,
+  maxWaitingPerNetwork: 64,
   checkIntervalMs: 1_000,
 };
 
@@ -58,4 +67,43 @@ export function nodeServerOptions(limits: ConnectionLimits) {
 export function capConnections(server: Server, limits: ConnectionLimits): void {
   server.maxConnections = limits.maxConnections;
   server.headersTimeout = limits.headersTimeoutMs;
+  capWaitingPerNetwork(server, limits.maxWaitingPerNetwork);
+}
+
+/**
+ * Counts, per network, the accepted connections whose first request head has not arrived yet, and
+ * closes a new one over `max` at once. A connection leaves the count with its first head or when it
+ * closes.
+ */
+export function capWaitingPerNetwork(server: Server, max: number): void {
+  const waiting = new Map<string, number>();
+  // By the client's address and port: the same for a TLS socket as for the TCP socket under it.
+  const pending = new Map<string, () => void>();
+  const endpoint = (socket: Socket) => `${socket.remoteAddress}|${socket.remotePort}`;
+
+  server.on("connection", (socket: Socket) => {
+    const network = networkKey(socket.remoteAddress);
+    const count = waiting.get(network) ?? 0;
+    // No address: the client has already gone.
+    if (count >= max || socket.remoteAddress === undefined) {
+      socket.destroy();
+      return;
+    }
+    waiting.set(network, count + 1);
+    const id = endpoint(socket);
+    let counted = true;
+    const release = () => {
+      if (!counted) return;
+      counted = false;
+      pending.delete(id);
+      const left = (waiting.get(network) ?? 1) - 1;
+      if (left > 0) waiting.set(network, left);
+      else waiting.delete(network);
+    };
+    pending.set(id, release);
+    socket.once("close", release);
+  });
+
+  // "100-continue" reaches "request" too; any other Expect is answered and its connection closed.
+  server.prependListener("request", (request: IncomingMessage) => pending.get(endpoint(request.socket))?.());
 }

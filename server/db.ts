@@ -1,4 +1,4 @@
-import { mkdirSync, rmSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
 
@@ -129,6 +129,15 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX orders_short_order_id_nocase ON orders(short_order_id COLLATE NOCASE);
   CREATE INDEX orders_order_id_nocase ON orders(order_id COLLATE NOCASE);
   `,
+  // A rider's stored answers are trimmed oldest first. A code request remembers the client's network
+  // and whether it sent a text (one answered while earlier codes still serve sends none).
+  `
+  CREATE INDEX idempotent_answers_rider ON idempotent_answers(rider_id, created_at);
+  ALTER TABLE otp_requests ADD COLUMN network TEXT NOT NULL DEFAULT '';
+  ALTER TABLE otp_requests ADD COLUMN sent INTEGER NOT NULL DEFAULT 1;
+  CREATE INDEX otp_requests_network ON otp_requests(network, at);
+  CREATE INDEX otp_requests_sent ON otp_requests(sent, at);
+  `,
 ];
 
 /** Why the server will not start; its message is the one line the operator reads, without a stack. */
@@ -139,9 +148,14 @@ export class StartupError extends Error {
   }
 }
 
+/** Files up to this size get SQLite's full check at start; larger ones the quick check, unless forced. */
+export const FULL_CHECK_MAX_BYTES = 256 * 1024 * 1024;
+
 export interface OpenOptions {
   /** Start from an empty file. */
   reset?: boolean;
+  /** The full check (every index against its table) whatever the file's size. */
+  fullCheck?: boolean;
   /** FULL unless a benchmark compares: with it an answered change is on the disk, not in the OS cache. */
   synchronous?: "FULL" | "NORMAL";
 }
@@ -153,18 +167,20 @@ export interface OpenOptions {
 export function openDatabase(file: string, options: OpenOptions = {}): Db {
   let db: Db | undefined;
   try {
+    let size = 0;
     if (file !== ":memory:") {
       mkdirSync(dirname(file), { recursive: true });
       if (options.reset) {
         for (const suffix of ["", "-wal", "-shm"]) rmSync(file + suffix, { force: true });
       }
+      size = ownerOnly(file);
     }
     db = new Database(file);
     db.pragma("journal_mode = WAL");
     db.pragma(`synchronous = ${options.synchronous === "NORMAL" ? "NORMAL" : "FULL"}`);
     db.pragma("foreign_keys = ON");
     db.pragma("busy_timeout = 5000");
-    checkDatabase(db, file);
+    checkDatabase(db, file, options.fullCheck || size <= FULL_CHECK_MAX_BYTES);
     migrate(db);
     return db;
   } catch (error) {
@@ -173,12 +189,40 @@ export function openDatabase(file: string, options: OpenOptions = {}): Db {
   }
 }
 
-function checkDatabase(db: Db, file: string): void {
-  const rows = db.pragma("quick_check(3)") as { quick_check: string }[];
-  const problems = rows.map((row) => row.quick_check).filter((line) => line !== "ok");
+/**
+ * Makes the database file readable by its owner only, creating it so (0600) when it is missing, before
+ * SQLite writes anything; SQLite gives its -wal and -shm files the database's mode. Earlier files
+ * open to others are narrowed. Answers the database's size in bytes.
+ */
+function ownerOnly(file: string): number {
+  try {
+    writeFileSync(file, "", { mode: 0o600, flag: "wx" });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+  }
+  for (const suffix of ["", "-wal", "-shm"]) {
+    const path = file + suffix;
+    if (process.platform === "win32" || !existsSync(path)) continue;
+    const mode = statSync(path).mode;
+    try {
+      // Group and others lose their bits; the owner's stay, so a read-only file is still refused below.
+      if ((mode & 0o077) !== 0) chmodSync(path, mode & 0o700);
+    } catch {
+      // Not ours to change (another owner, an immutable file): opening it says what is wrong.
+    }
+  }
+  return statSync(file).size;
+}
+
+function checkDatabase(db: Db, file: string, full: boolean): void {
+  // The quick check reads every page but not whether each index holds what its table does: a damaged
+  // index would answer "no such rider" for one who exists.
+  const check = full ? "integrity_check" : "quick_check";
+  const rows = db.pragma(`${check}(3)`, { simple: false }) as Record<string, string>[];
+  const problems = rows.map((row) => Object.values(row)[0]).filter((line) => line !== "ok");
   if (problems.length > 0) {
     const detail = problems.join("; ").replace(/\s+/g, " ").slice(0, 200);
-    throw new StartupError(`The database ${file} is damaged (quick_check: ${detail}). ${DAMAGED_REMEDY}`);
+    throw new StartupError(`The database ${file} is damaged (${check}: ${detail}). ${DAMAGED_REMEDY}`);
   }
   const version = db.pragma("user_version", { simple: true }) as number;
   if (version > MIGRATIONS.length) {

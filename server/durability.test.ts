@@ -50,7 +50,8 @@ async function ordersIn(base: string, state: string): Promise<Set<string>> {
 
 describe("acknowledged status changes survive a kill -9", () => {
   it(`keeps every change answered 200 across ${ROUNDS} kills during a burst`, async () => {
-    const args = ["--port", "0", "--db", file, "--static", dir];
+    // A burst of 400 changes is far over a rider's 60 lookups a minute, which status changes count in.
+    const args = ["--port", "0", "--db", file, "--static", dir, "--no-limits"];
     const acknowledged = new Set<string>();
     server = await startServer([...args, "--reset"]);
     for (let round = 1; round <= ROUNDS; round++) {

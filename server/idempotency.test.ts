@@ -1,10 +1,12 @@
+import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { migrate } from "./db.ts";
 import { ApiError } from "./errors.ts";
-import { IDEMPOTENCY_KEEP_MS, IdempotencyStore } from "./idempotency.ts";
+import { IDEMPOTENCY_KEEP_MS, IDEMPOTENCY_MAX_PER_RIDER, IdempotencyStore } from "./idempotency.ts";
+import { LIMITS } from "./limits.ts";
 import { purgeStatements } from "./purge.ts";
-import { DEMO_RIDER, SECOND_RIDER, startTestBackend, type TestBackend } from "./test_support.ts";
+import { DEMO_RIDER, expectError, SECOND_RIDER, startTestBackend, type TestBackend } from "./test_support.ts";
 
 let server: TestBackend;
 let demo: string;
@@ -78,7 +80,7 @@ describe("a status change with an Idempotency-Key", () => {
 });
 
 describe("IdempotencyStore", () => {
-  it("stores nothing for a server failure, so the phone may try again", () => {
+  it("stores nothing for a server failure, so the phone may try again", async () => {
     const db = new Database(":memory:");
     migrate(db);
     db.prepare(
@@ -94,7 +96,76 @@ describe("IdempotencyStore", () => {
     expect(store.run(1, "k", "print", () => ({ ok: true }))).toEqual({ httpStatus: 200, body: { ok: true } });
     // Kept seven days, then purged with the other expired rows.
     now += IDEMPOTENCY_KEEP_MS;
-    expect(purgeStatements(db).run(now - 1)).toBe(0);
-    expect(purgeStatements(db).run(now)).toBe(1);
+    expect(await purgeStatements(db).run(now - 1)).toBe(0);
+    expect(await purgeStatements(db).run(now)).toBe(1);
+  });
+
+  it(`keeps at most ${IDEMPOTENCY_MAX_PER_RIDER} answers per rider, dropping the oldest`, () => {
+    const db = new Database(":memory:");
+    migrate(db);
+    const insertRider = db.prepare(
+      "INSERT INTO accounts (id, username, name, password_hash, roles, verified, created_at) VALUES (?, ?, 'r', 'x', 'DELIVERY_PERSON', 1, 0)",
+    );
+    insertRider.run(1, "r1");
+    insertRider.run(2, "r2");
+    let now = 1_000;
+    const store = new IdempotencyStore(db, () => now);
+    let changes = 0;
+    const change = () => ({ n: ++changes });
+    store.run(2, "other", "print", change);
+    for (let i = 0; i <= IDEMPOTENCY_MAX_PER_RIDER; i++) {
+      // Two answers in each millisecond: the order of arrival still decides which is oldest.
+      if (i % 2 === 0) now++;
+      store.run(1, `k${i}`, "print", change);
+    }
+    const stored = (rider: number) =>
+      db.prepare("SELECT COUNT(*) FROM idempotent_answers WHERE rider_id = ?").pluck().get(rider);
+    expect([stored(1), stored(2)]).toEqual([IDEMPOTENCY_MAX_PER_RIDER, 1]);
+    // The newest and the second oldest are replayed; the oldest has gone, so its change runs again.
+    const before = changes;
+    expect(store.run(1, `k${IDEMPOTENCY_MAX_PER_RIDER}`, "print", change).body).toEqual({ n: before });
+    expect(store.run(1, "k1", "print", change).body).toEqual({ n: 3 });
+    expect(store.run(1, "k0", "print", change).body).toEqual({ n: before + 1 });
+    expect(store.run(2, "other", "print", change).body).toEqual({ n: 1 });
+  });
+});
+
+describe("keyed status changes and the rider's lookup window", () => {
+  const storedKeys = () => {
+    const db = new Database(join(server.dir, "test.db"), { readonly: true });
+    try {
+      return db.prepare("SELECT key FROM idempotent_answers ORDER BY key").pluck().all();
+    } finally {
+      db.close();
+    }
+  };
+
+  it.each([
+    ["an id that matches no order", "VD9999", 404, false],
+    ["another rider's order", "VD1050", 404, true],
+    ["a packed order nobody holds", "VD1026", 403, true],
+    ["an order already closed", "VD1022", 400, true],
+  ])("answers %s and keeps the answer only for an existing order", async (_case, id, status, kept) => {
+    await setStatus(demo, "VD1022", "delivered", "k-first");
+    const answer = await setStatus(demo, id, "failed", "k-case");
+    expect(answer.status).toBe(status);
+    expect(storedKeys()).toEqual(kept ? ["k-case", "k-first"] : ["k-first"]);
+  });
+
+  it("counts keyed changes on unknown ids as lookups, stores none, and replays a stored answer for free", async () => {
+    const kept = await setStatus(demo, "VD1001", "delivered", "k-kept");
+    expect(kept.status).toBe(200);
+    for (let i = 1; i < LIMITS.orderLookups.max; i++) {
+      expect((await setStatus(demo, `VD${9000 + i}`, "failed", `k-sweep-${i}`)).status).toBe(404);
+    }
+    expectError(await setStatus(demo, "VD9100", "failed", "k-sweep-over"), 429, /Too many order lookups/);
+    expectError(await setStatus(demo, "VD1002", "failed"), 429);
+    expectError(await server.request("GET", "/api/tarvo/order/VD1002", { token: demo }), 429);
+
+    const replay = await setStatus(demo, "VD1001", "delivered", "k-kept");
+    expect([replay.status, replay.body]).toEqual([200, kept.body]);
+    expect(storedKeys()).toEqual(["k-kept"]);
+    // Another rider's window is their own.
+    expect((await setStatus(second, "VD9200", "failed", "k-sweep-1")).status).toBe(404);
   });
 });

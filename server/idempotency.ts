@@ -5,6 +5,8 @@ import { ApiError, badRequest } from "./errors.ts";
 /** How long a final answer is kept for its key: as long as a phone keeps a change it could not send. */
 export const IDEMPOTENCY_KEEP_MS = 7 * 24 * 60 * 60_000;
 export const IDEMPOTENCY_HEADER = "idempotency-key";
+/** Answers kept per rider; past it the oldest go first, so one rider's sweep cannot fill the disk. */
+export const IDEMPOTENCY_MAX_PER_RIDER = 10_000;
 
 // A UUID or any other short token; anything else is refused rather than stored.
 const KEY_PATTERN = /^[A-Za-z0-9_-]{1,128}$/;
@@ -31,6 +33,13 @@ export function idempotencyKeyOf(headers: Record<string, string | string[] | und
   return value;
 }
 
+export interface RunOptions {
+  /** Runs before a change that has no stored answer (not before a replay); what it throws is not stored. */
+  admit?: () => void;
+  /** Whether a refusal is final; one that is not (an id that matches no order) is not stored. */
+  keep?: (answer: FinalAnswer) => boolean;
+}
+
 interface StoredRow {
   fingerprint: string;
   http_status: number;
@@ -45,6 +54,7 @@ interface StoredRow {
 export class IdempotencyStore {
   private readonly find;
   private readonly insert;
+  private readonly trim;
 
   constructor(
     private readonly db: Db,
@@ -57,10 +67,21 @@ export class IdempotencyStore {
       `INSERT INTO idempotent_answers (rider_id, key, fingerprint, http_status, body, created_at)
        VALUES (?, ?, ?, ?, ?, ?)`,
     );
+    this.trim = db.prepare<[number, number]>(
+      `DELETE FROM idempotent_answers WHERE rowid IN (
+         SELECT rowid FROM idempotent_answers WHERE rider_id = ?
+          ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?)`,
+    );
   }
 
-  /** Runs `change` unless this key already has an answer; a refusal thrown by it is stored and thrown. */
-  run(riderId: number, key: string, print: string, change: () => unknown): FinalAnswer {
+  /** Runs `change` unless this key already has an answer; a refusal thrown by it is stored and returned. */
+  run(
+    riderId: number,
+    key: string,
+    print: string,
+    change: () => unknown,
+    options: RunOptions = {},
+  ): FinalAnswer {
     return this.db.transaction((): FinalAnswer => {
       const stored = this.find.get(riderId, key);
       if (stored) {
@@ -69,6 +90,7 @@ export class IdempotencyStore {
         }
         return { httpStatus: stored.http_status, body: JSON.parse(stored.body) };
       }
+      options.admit?.();
       let answer: FinalAnswer;
       try {
         answer = { httpStatus: 200, body: change() };
@@ -77,7 +99,9 @@ export class IdempotencyStore {
         if (!(error instanceof ApiError) || error.httpStatus >= 500) throw error;
         answer = { httpStatus: error.httpStatus, body: error.body };
       }
+      if (answer.httpStatus >= 400 && options.keep && !options.keep(answer)) return answer;
       this.insert.run(riderId, key, print, answer.httpStatus, JSON.stringify(answer.body), this.now());
+      this.trim.run(riderId, IDEMPOTENCY_MAX_PER_RIDER);
       return answer;
     })();
   }

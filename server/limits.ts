@@ -26,7 +26,13 @@ export const LIMITS = {
   codeRequests: {
     /** Between two codes for one number. */
     cooldownMs: 30 * SECOND,
+    /** Texts one number may be sent in an hour. */
     perHour: 5,
+    /** Code requests from one network (`networkKey`) within the window, whatever the numbers. */
+    perNetwork: 10,
+    perNetworkWindowMs: 15 * MINUTE,
+    /** Texts the whole server sends in an hour. */
+    serverPerHour: 600,
   },
   /** Order lookups and assignments per rider: ids are sequential, so blind claiming must be slow. */
   orderLookups: {

@@ -43,6 +43,7 @@ async function main(): Promise<void> {
     staticDir: options.staticDir,
     limits: options.limits,
     hostNames: options.publicHosts,
+    fullCheck: options.fullCheck,
     https,
     testHooks: process.env[TEST_HOOKS_ENV] === "1",
   });

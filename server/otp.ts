@@ -3,11 +3,17 @@ import type { AuthService } from "./auth.ts";
 import type { Db } from "./db.ts";
 import { ApiError, badRequest, tooManyRequests } from "./errors.ts";
 import { LIMITS } from "./limits.ts";
+import { networkKey } from "./network_key.ts";
 import { isValidPassword, PASSWORD_RULE_MESSAGE } from "./passwords.ts";
 
 export const OTP_TTL_MS = 10 * 60_000;
-/** Wrong codes allowed before a code stops working: a property of the code, so it holds with --no-limits too. */
+/**
+ * Wrong codes allowed before a number's codes stop working: one count for all its live codes together,
+ * a property of the codes, so it holds with --no-limits too.
+ */
 export const OTP_MAX_TRIES = 5;
+/** Codes of one number that work at once; a newer one does not cancel an older one within its life. */
+export const OTP_MAX_LIVE = 5;
 export const OTP_RESEND_COOLDOWN_MS = LIMITS.codeRequests.cooldownMs;
 /** Codes one number may be sent per hour; with the tries rule this bounds guessing to a few dozen per hour. */
 export const OTP_MAX_PER_HOUR = LIMITS.codeRequests.perHour;
@@ -34,7 +40,12 @@ export interface OtpSettings {
 interface CodeRow {
   id: number;
   code_hash: string;
-  failed_tries: number;
+}
+
+interface Recent {
+  count: number;
+  oldest: number | null;
+  latest: number | null;
 }
 
 export class OtpService {
@@ -46,29 +57,47 @@ export class OtpService {
     private readonly settings: OtpSettings,
   ) {
     this.statements = {
-      recentRequests: db.prepare<
-        [string, number],
-        { count: number; oldest: number | null; latest: number | null }
-      >(
-        "SELECT COUNT(*) AS count, MIN(at) AS oldest, MAX(at) AS latest FROM otp_requests WHERE username = ? AND at > ?",
+      sentToNumber: db.prepare<[string, number], Recent>(
+        `SELECT COUNT(*) AS count, MIN(at) AS oldest, MAX(at) AS latest FROM otp_requests
+          WHERE username = ? AND at > ? AND sent = 1`,
       ),
-      addRequest: db.prepare<[string, number]>("INSERT INTO otp_requests (username, at) VALUES (?, ?)"),
-      closeCodes: db.prepare<[number, number]>(
+      fromNetwork: db.prepare<[string, number], Recent>(
+        "SELECT COUNT(*) AS count, MIN(at) AS oldest, MAX(at) AS latest FROM otp_requests WHERE network = ? AND at > ?",
+      ),
+      sentByServer: db.prepare<[number], Recent>(
+        "SELECT COUNT(*) AS count, MIN(at) AS oldest, MAX(at) AS latest FROM otp_requests WHERE sent = 1 AND at > ?",
+      ),
+      addRequest: db.prepare<[string, string, number, number]>(
+        "INSERT INTO otp_requests (username, network, sent, at) VALUES (?, ?, ?, ?)",
+      ),
+      // The live codes beyond the newest `OTP_MAX_LIVE - 1`, closed to make room for a new one.
+      closeOldest: db.prepare<[number, number, number, number]>(
+        `UPDATE otp_codes SET closed_at = ? WHERE id IN (
+           SELECT id FROM otp_codes WHERE account_id = ? AND closed_at IS NULL AND expires_at > ?
+            ORDER BY id DESC LIMIT -1 OFFSET ?)`,
+      ),
+      liveTries: db
+        .prepare<[number, number], number>(
+          `SELECT COALESCE(MAX(failed_tries), 0) FROM otp_codes
+            WHERE account_id = ? AND closed_at IS NULL AND expires_at > ?`,
+        )
+        .pluck(),
+      insertCode: db.prepare<[number, string, number, number, number]>(
+        "INSERT INTO otp_codes (account_id, code_hash, created_at, expires_at, failed_tries) VALUES (?, ?, ?, ?, ?)",
+      ),
+      liveCodes: db.prepare<[number, number, number], CodeRow>(
+        `SELECT id, code_hash FROM otp_codes
+          WHERE account_id = ? AND closed_at IS NULL AND expires_at > ? AND failed_tries < ?
+          ORDER BY id DESC`,
+      ),
+      countWrongTry: db.prepare<[number, number, number, number]>(
+        `UPDATE otp_codes SET failed_tries = failed_tries + 1,
+           closed_at = CASE WHEN failed_tries + 1 >= ? THEN ? ELSE closed_at END
+         WHERE account_id = ? AND closed_at IS NULL AND expires_at > ?`,
+      ),
+      closeAll: db.prepare<[number, number]>(
         "UPDATE otp_codes SET closed_at = ? WHERE account_id = ? AND closed_at IS NULL",
       ),
-      insertCode: db.prepare<[number, string, number, number]>(
-        "INSERT INTO otp_codes (account_id, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)",
-      ),
-      openCode: db.prepare<[number, number, number], CodeRow>(
-        `SELECT id, code_hash, failed_tries FROM otp_codes
-          WHERE account_id = ? AND closed_at IS NULL AND expires_at > ? AND failed_tries < ?
-          ORDER BY id DESC LIMIT 1`,
-      ),
-      countWrongTry: db.prepare<[number, number, number]>(
-        `UPDATE otp_codes SET failed_tries = failed_tries + 1,
-           closed_at = CASE WHEN failed_tries + 1 >= ? THEN ? ELSE closed_at END WHERE id = ?`,
-      ),
-      closeCode: db.prepare<[number, number]>("UPDATE otp_codes SET closed_at = ? WHERE id = ?"),
       insertSms: db.prepare<[string, string, number]>(
         "INSERT INTO sms_outbox (recipient, text, at) VALUES (?, ?, ?)",
       ),
@@ -76,14 +105,18 @@ export class OtpService {
   }
 
   /**
-   * Sends a new code (replacing any earlier one) to a registered number; limits apply to every number
-   * alike. `host` is the Host header the code was asked through.
+   * Sends a new code to a registered number, beside the ones it already holds; limits apply to every
+   * number alike. `host` is the Host header the code was asked through, `address` the client's.
+   * Once the number's texts of the hour are spent, a request while its last code still serves is
+   * answered as usual and sends nothing: the rider types the code already received.
    */
-  sendCode(username: string, host: string | undefined): void {
+  sendCode(username: string, host: string | undefined, address: string | undefined): void {
     if (!MOBILE_NUMBER.test(username)) throw badRequest(MOBILE_NUMBER_MESSAGE);
     const now = this.settings.now();
-    if (this.settings.limits) this.checkRequestLimits(username, now);
-    this.statements.addRequest.run(username, now);
+    const network = networkKey(address);
+    const send = this.settings.limits ? this.checkRequestLimits(username, network, now) : true;
+    this.statements.addRequest.run(username, network, send ? 1 : 0, now);
+    if (!send) return;
     const account = this.auth.findAccount(username);
     if (!account) return;
 
@@ -91,8 +124,16 @@ export class OtpService {
     const origin = this.originHost(host);
     const text = smsText(code, origin);
     this.db.transaction(() => {
-      this.statements.closeCodes.run(now, account.id);
-      this.statements.insertCode.run(account.id, this.codeHash(account.id, code), now, now + OTP_TTL_MS);
+      this.statements.closeOldest.run(now, account.id, now, OTP_MAX_LIVE - 1);
+      // The wrong tries are counted for the number's live codes together: a new one joins their count.
+      const tries = this.statements.liveTries.get(account.id, now) ?? 0;
+      this.statements.insertCode.run(
+        account.id,
+        this.codeHash(account.id, code),
+        now,
+        now + OTP_TTL_MS,
+        tries,
+      );
       // The outbox stands in for the gateway; in production it keeps no code a reader of the file could use.
       this.statements.insertSms.run(
         username,
@@ -104,20 +145,29 @@ export class OtpService {
     if (!this.settings.production) this.settings.log(`SMS to ${username}: ${text}`);
   }
 
-  /** Sets a new password when the code is right; wrong, used, expired or exhausted codes all answer "invalid otp". */
+  /**
+   * Sets a new password when the code is one of the number's live codes, and closes them all; wrong,
+   * used, expired or exhausted codes all answer "invalid otp", and a wrong one counts a try against
+   * every live code of the number.
+   */
   async resetPassword(username: string, code: string, password: string): Promise<void> {
     if (!isValidPassword(password)) throw badRequest(PASSWORD_RULE_MESSAGE);
     const now = this.settings.now();
     const account = this.auth.findAccount(username);
-    const open = account ? this.statements.openCode.get(account.id, now, OTP_MAX_TRIES) : undefined;
-    if (!account || !open) throw new ApiError(401, INVALID_OTP_MESSAGE);
-    const expected = Buffer.from(open.code_hash, "hex");
+    const live = account ? this.statements.liveCodes.all(account.id, now, OTP_MAX_TRIES) : [];
+    if (!account || live.length === 0) throw new ApiError(401, INVALID_OTP_MESSAGE);
     const actual = Buffer.from(this.codeHash(account.id, code), "hex");
-    if (expected.length !== actual.length || !timingSafeEqual(expected, actual)) {
-      this.statements.countWrongTry.run(OTP_MAX_TRIES, now, open.id);
+    // Every live code is compared, so the time taken does not tell which one matched.
+    let matched = false;
+    for (const row of live) {
+      const expected = Buffer.from(row.code_hash, "hex");
+      if (expected.length === actual.length && timingSafeEqual(expected, actual)) matched = true;
+    }
+    if (!matched) {
+      this.statements.countWrongTry.run(OTP_MAX_TRIES, now, account.id, now);
       throw new ApiError(401, INVALID_OTP_MESSAGE);
     }
-    this.statements.closeCode.run(now, open.id);
+    this.statements.closeAll.run(now, account.id);
     await this.auth.setPassword(account.id, account.username, password);
   }
 
@@ -126,18 +176,51 @@ export class OtpService {
     return createHmac("sha256", this.settings.secret).update(`${accountId}:${code}`, "utf8").digest("hex");
   }
 
-  private checkRequestLimits(username: string, now: number): void {
-    const recent = this.statements.recentRequests.get(username, now - OTP_REQUEST_WINDOW_MS);
-    if (recent?.latest != null && recent.latest > now - OTP_RESEND_COOLDOWN_MS) {
-      const wait = (recent.latest + OTP_RESEND_COOLDOWN_MS - now) / 1000;
-      throw tooManyRequests(`Please wait ${Math.ceil(wait)} seconds before asking for a new code.`, wait);
-    }
-    if (recent && recent.count >= OTP_MAX_PER_HOUR) {
+  /**
+   * Throws 429 when the network has asked too often or the number's last text is too recent; answers
+   * whether to send a text. Past the number's texts of the hour, or the server's, a request is still
+   * accepted without a text while the number's last code lives.
+   */
+  private checkRequestLimits(username: string, network: string, now: number): boolean {
+    const { perNetwork, perNetworkWindowMs, serverPerHour } = LIMITS.codeRequests;
+    const fromNetwork = this.statements.fromNetwork.get(network, now - perNetworkWindowMs);
+    if (fromNetwork && fromNetwork.count >= perNetwork) {
       throw tooManyRequests(
-        "Too many codes were requested for this number. Please try again later.",
-        ((recent.oldest ?? now) + OTP_REQUEST_WINDOW_MS - now) / 1000,
+        "Too many codes were requested from this network. Please try again later.",
+        ((fromNetwork.oldest ?? now) + perNetworkWindowMs - now) / 1000,
       );
     }
+    const hourAgo = now - OTP_REQUEST_WINDOW_MS;
+    const sent = this.statements.sentToNumber.get(username, hourAgo);
+    if (sent?.latest != null && sent.latest > now - OTP_RESEND_COOLDOWN_MS) {
+      const wait = (sent.latest + OTP_RESEND_COOLDOWN_MS - now) / 1000;
+      throw tooManyRequests(`Please wait ${Math.ceil(wait)} seconds before asking for a new code.`, wait);
+    }
+    // A code lives as long for a number without an account, so the answers tell nothing about accounts.
+    const codeLives =
+      sent?.latest != null && sent.latest > now - OTP_TTL_MS && this.hasLiveCode(username, now);
+    if (sent && sent.count >= OTP_MAX_PER_HOUR) {
+      if (codeLives) return false;
+      throw tooManyRequests(
+        "Too many codes were requested for this number. Please try again later.",
+        ((sent.oldest ?? now) + OTP_REQUEST_WINDOW_MS - now) / 1000,
+      );
+    }
+    const byServer = this.statements.sentByServer.get(hourAgo);
+    if (byServer && byServer.count >= serverPerHour) {
+      if (codeLives) return false;
+      throw tooManyRequests(
+        "Too many codes are being requested just now. Please try again later.",
+        ((byServer.oldest ?? now) + OTP_REQUEST_WINDOW_MS - now) / 1000,
+      );
+    }
+    return true;
+  }
+
+  /** Whether a registered number holds a code that still works; a number without an account always does. */
+  private hasLiveCode(username: string, now: number): boolean {
+    const account = this.auth.findAccount(username);
+    return !account || this.statements.liveCodes.all(account.id, now, OTP_MAX_TRIES).length > 0;
   }
 
   /**
@@ -146,7 +229,10 @@ export class OtpService {
    */
   private originHost(header: string | undefined): string | null {
     const host = hostWithoutPort(header);
-    return host && this.settings.hostNames.includes(host) ? host : null;
+    if (!host) return null;
+    // IPv6 names are kept without the brackets the Host header and the text carry them in.
+    const bare = host.startsWith("[") ? host.slice(1, -1) : host;
+    return this.settings.hostNames.includes(bare) ? host : null;
   }
 }
 

@@ -2,7 +2,7 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { openDatabase } from "./db.ts";
-import { purgeStatements } from "./purge.ts";
+import { PURGE_BATCH, purgeStatements } from "./purge.ts";
 import { DEMO_RIDER, startTestBackend, type TestBackend } from "./test_support.ts";
 
 let server: TestBackend;
@@ -57,6 +57,28 @@ describe("purging", () => {
       sessions: 0,
       sms_outbox: 0,
     });
+  });
+
+  it(`deletes at most ${PURGE_BATCH} rows a statement, serving the event loop between`, async () => {
+    const db = openDatabase(":memory:");
+    const insert = db.prepare("INSERT INTO sms_outbox (recipient, text, at) VALUES ('9800000001', 'x', ?)");
+    db.transaction(() => {
+      for (let i = 0; i < 2_500; i++) insert.run(i);
+    })();
+    const left = () => db.prepare("SELECT COUNT(*) FROM sms_outbox").pluck().get();
+    // What other work on the event loop sees while the purge runs.
+    const seen = new Set<unknown>();
+    let done = false;
+    const watch = () => {
+      if (done) return;
+      seen.add(left());
+      setImmediate(watch);
+    };
+    watch();
+    expect(await purgeStatements(db).run(10 * DAY)).toBe(2_500);
+    done = true;
+    db.close();
+    expect([...seen]).toEqual([2_500, 1_500, 500, 0]);
   });
 
   it("reads ranges of indexes, never whole tables", () => {

@@ -5,27 +5,46 @@ import { OTP_REQUEST_WINDOW_MS } from "./otp.ts";
 
 const DAY = 24 * 60 * 60_000;
 export const PURGE_INTERVAL_MS = 60_000;
+/** Rows one statement deletes at most; requests are served between two statements. */
+export const PURGE_BATCH = 1_000;
+
+/** `DELETE FROM table WHERE condition`, at most `PURGE_BATCH` rows of it. */
+const batch = (table: string, condition: string) =>
+  `DELETE FROM ${table} WHERE rowid IN (SELECT rowid FROM ${table} WHERE ${condition} LIMIT ${PURGE_BATCH})`;
 
 /**
  * Deletes what no rule reads any more. Each statement is a range on an index, so its cost follows the
- * rows it deletes, not the size of the table; it runs on a timer, never per request.
+ * rows it deletes, not the size of the table, and it deletes at most `PURGE_BATCH` rows before the
+ * event loop serves requests again; it runs on a timer, never per request.
  */
 export function purgeStatements(db: Db) {
   const failureWindow = Math.max(LIMITS.signIn.windowMs, LIMITS.signInPerAddress.windowMs);
   const statements = [
-    [db.prepare<[number]>("DELETE FROM login_failures WHERE at <= ?"), failureWindow],
-    [db.prepare<[number]>("DELETE FROM otp_requests WHERE at <= ?"), OTP_REQUEST_WINDOW_MS],
-    [db.prepare<[number]>("DELETE FROM otp_codes WHERE expires_at <= ?"), 0],
+    [db.prepare<[number]>(batch("login_failures", "at <= ?")), failureWindow],
+    [db.prepare<[number]>(batch("otp_requests", "at <= ?")), OTP_REQUEST_WINDOW_MS],
+    [db.prepare<[number]>(batch("otp_codes", "expires_at <= ?")), 0],
     // An expired session is kept a day, so its token is still told apart from one never issued.
-    [db.prepare<[number]>("DELETE FROM sessions WHERE expires_at <= ?"), DAY],
-    [db.prepare<[number]>("DELETE FROM sms_outbox WHERE at <= ?"), DAY],
-    [db.prepare<[number]>("DELETE FROM idempotent_answers WHERE created_at <= ?"), IDEMPOTENCY_KEEP_MS],
+    [db.prepare<[number]>(batch("sessions", "expires_at <= ?")), DAY],
+    [db.prepare<[number]>(batch("sms_outbox", "at <= ?")), DAY],
+    [db.prepare<[number]>(batch("idempotent_answers", "created_at <= ?")), IDEMPOTENCY_KEEP_MS],
   ] as const;
   return {
     sql: statements.map(([statement]) => statement.source),
-    run(now: number): number {
+    /**
+     * Deletes every expired row, one batch a statement, yielding to the event loop after each;
+     * `stopped` is asked before each statement (the database may be closing). Resolves with the count.
+     */
+    async run(now: number, stopped: () => boolean = () => false): Promise<number> {
       let deleted = 0;
-      for (const [statement, age] of statements) deleted += statement.run(now - age).changes;
+      for (const [statement, age] of statements) {
+        for (;;) {
+          if (stopped()) return deleted;
+          const { changes } = statement.run(now - age);
+          deleted += changes;
+          await new Promise((resolve) => setImmediate(resolve));
+          if (changes < PURGE_BATCH) break;
+        }
+      }
       return deleted;
     },
   };
@@ -37,18 +56,28 @@ export function startPurging(
   options: { now: () => number; intervalMs?: number; also?: (now: number) => void },
 ): () => void {
   const purge = purgeStatements(db);
-  const tick = () => {
+  let stopped = false;
+  let running = false;
+  const tick = async () => {
+    // A purge still deleting when the timer comes round again is left to finish.
+    if (running || stopped) return;
+    running = true;
     const now = options.now();
     try {
-      purge.run(now);
+      await purge.run(now, () => stopped);
     } catch (error) {
       // A purge that fails (a busy or damaged file) is tried again next time; requests go on meanwhile.
       console.error("Purging expired rows failed:", error);
+    } finally {
+      running = false;
     }
-    options.also?.(now);
+    if (!stopped) options.also?.(now);
   };
-  tick();
+  void tick();
   const timer = setInterval(tick, options.intervalMs ?? PURGE_INTERVAL_MS);
   timer.unref();
-  return () => clearInterval(timer);
+  return () => {
+    stopped = true;
+    clearInterval(timer);
+  };
 }

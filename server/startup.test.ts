@@ -1,4 +1,13 @@
-import { chmodSync, mkdtempSync, openSync, rmSync, statSync, writeFileSync, writeSync } from "node:fs";
+import {
+  chmodSync,
+  mkdtempSync,
+  openSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+  writeSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
@@ -102,6 +111,29 @@ describe("a damaged database is refused at start", () => {
     expectRefusal(result, file, /is damaged/);
   });
 
+  it("when an index no longer holds what its table does, which the quick check misses", async () => {
+    const file = await seededFile("v.db");
+    const db = new Database(file);
+    db.pragma("wal_checkpoint(TRUNCATE)");
+    const root = db
+      .prepare("SELECT rootpage FROM sqlite_master WHERE name = 'sqlite_autoindex_accounts_1'")
+      .pluck()
+      .get() as number;
+    const pageSize = db.pragma("page_size", { simple: true }) as number;
+    db.close();
+    // The demo rider's number in the index of numbers becomes one that sorts in the same place.
+    const bytes = readFileSync(file);
+    const page = bytes.subarray((root - 1) * pageSize, root * pageSize);
+    page.write("9800000000", page.indexOf(DEMO_RIDER), "latin1");
+    writeFileSync(file, bytes);
+    const check = new Database(file, { readonly: true });
+    expect(check.pragma("quick_check", { simple: true })).toBe("ok");
+    check.close();
+
+    const result = await runServer(["--port", "0", "--db", file]);
+    expectRefusal(result, file, /is damaged \(integrity_check: row 1 missing from index/);
+  });
+
   it("when the file is not a database", async () => {
     const file = join(dir, "v.db");
     writeFileSync(file, "these are not the pages you are looking for\n".repeat(200));
@@ -128,6 +160,26 @@ describe("a damaged database is refused at start", () => {
       expectRefusal(result, file, /cannot be opened for writing/);
     } finally {
       readOnly.undo();
+    }
+  });
+});
+
+describe("the files the server keeps", () => {
+  it.each([
+    ["a new database", false],
+    ["one that was open to others", true],
+  ])("are its owner's only: %s, its WAL, its SHM and the secret", async (_case, existing) => {
+    const file = existing ? await seededFile("v.db") : join(dir, "v.db");
+    if (existing) chmodSync(file, 0o644);
+    const server = await startServer(["--port", "0", "--db", file, "--static", dir]);
+    try {
+      expect(await signIn(server.base, DEMO_RIDER, seedPassword(DEMO_RIDER))).toBe(200);
+      const modes = ["v.db", "v.db-wal", "v.db-shm", "server.secret"].map(
+        (name) => `${name} ${(statSync(join(dir, name)).mode & 0o777).toString(8)}`,
+      );
+      expect(modes).toEqual(["v.db 600", "v.db-wal 600", "v.db-shm 600", "server.secret 600"]);
+    } finally {
+      await server.stop();
     }
   });
 });

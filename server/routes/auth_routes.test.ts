@@ -248,14 +248,14 @@ describe("password reset by one-time code", () => {
     expect(again.body).toEqual({ message: OTP_SENT_MESSAGE });
   });
 
-  it("a resent code replaces the earlier one", async () => {
+  it("a resent code works beside the earlier one, and a reset closes both", async () => {
     await ask(DEMO_RIDER);
     const first = await latestCode(DEMO_RIDER);
     server.clock.advance(OTP_RESEND_COOLDOWN_MS);
     await ask(DEMO_RIDER, "/api/auth/resend-otp");
     const second = await latestCode(DEMO_RIDER);
-    if (first !== second) expectError(await reset(DEMO_RIDER, first, "Fresh@5678"), 401, "invalid otp");
-    expect((await reset(DEMO_RIDER, second, "Fresh@5678")).status).toBe(200);
+    expect((await reset(DEMO_RIDER, first, "Fresh@5678")).status).toBe(200);
+    if (first !== second) expectError(await reset(DEMO_RIDER, second, "Other@5678"), 401, "invalid otp");
   });
 
   it("prints the text message only outside production", async () => {
@@ -322,6 +322,22 @@ describe("code requests and stored codes", () => {
     server.clock.advance(OTP_RESEND_COOLDOWN_MS);
     expect(await askWithHost(DEMO_RIDER, "velnora.example.com:443")).toBe(200);
     expect(await latestText(DEMO_RIDER)).not.toContain("@");
+  });
+
+  it.each([
+    ["[::1]:PORT", "@[::1]"],
+    ["[::1]", "@[::1]"],
+    ["[2001:db8::5]:8443", "@[2001:db8::5]"],
+    ["[2001:db8::6]:8443", null],
+  ])("binds the IPv6 literal host %s as %s", async (host, line) => {
+    await server.close();
+    server = await startTestBackend({ hostNames: ["2001:db8::5"] });
+    const sent = host.replace("PORT", new URL(server.base).port);
+    expect(await askWithHost(DEMO_RIDER, sent)).toBe(200);
+    const text = await latestText(DEMO_RIDER);
+    const code = /code is (\d{6})\./.exec(text)?.[1];
+    if (line) expect(text.split("\n").at(-1)).toBe(`${line} #${code}`);
+    else expect(text).not.toContain("@");
   });
 
   it("binds a configured public name", async () => {

@@ -27,12 +27,12 @@ export function registerAuthRoutes(group: FastifyInstance, ctx: AppContext): voi
   );
 
   api.post("/auth/forgot-password", { schema: { body: usernameBody } }, async (request) => {
-    ctx.otp.sendCode(request.body.username, request.headers.host);
+    ctx.otp.sendCode(request.body.username, request.headers.host, request.ip);
     return { message: OTP_SENT_MESSAGE };
   });
 
   api.post("/auth/resend-otp", { schema: { body: usernameBody } }, async (request) => {
-    ctx.otp.sendCode(request.body.username, request.headers.host);
+    ctx.otp.sendCode(request.body.username, request.headers.host, request.ip);
     return { message: OTP_SENT_MESSAGE };
   });
 

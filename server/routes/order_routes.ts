@@ -77,10 +77,18 @@ export function registerOrderRoutes(group: FastifyInstance, ctx: AppContext): vo
         };
       };
       const key = idempotencyKeyOf(request.headers);
-      if (key === null) return change();
-      // A phone that lost the answer sends the same change again with the same key: it gets the first answer.
+      if (key === null) {
+        countLookup(rider.id);
+        return change();
+      }
+      // A phone that lost the answer sends the same change again with the same key: it gets the first
+      // answer, without spending a lookup. An id that matches no order is answered but not kept, so
+      // sweeping ids stores nothing.
       const print = fingerprint(request.method, request.url, request.body);
-      const answer = ctx.idempotency.run(rider.id, key, print, change);
+      const answer = ctx.idempotency.run(rider.id, key, print, change, {
+        admit: () => countLookup(rider.id),
+        keep: () => ctx.orders.find(request.params.id) !== undefined,
+      });
       if (answer.httpStatus >= 400) {
         // Through the error handler, so a replayed refusal carries the same headers as the first.
         const { message, code } = answer.body as ErrorBody;
