@@ -198,7 +198,6 @@ describe("texts drawn in the rider's language", () => {
     const english = container.querySelector('[lang="en"]');
     expect(english?.textContent ?? "").toBe(kept);
     expect(container.textContent).toBe(translated + kept);
-    expect(ne.messageText(text)).toBe(translated + kept);
     // English draws every text as it is, with no marking.
     const drawn = render(<p>{en.message(text)}</p>).container;
     expect([drawn.textContent, drawn.querySelector("[lang]")]).toEqual([text, null]);

@@ -108,12 +108,6 @@ export class AppLocalization {
     return createElement(Fragment, null, translated, createElement("span", { lang: "en" }, rest));
   }
 
-  /** `message` as plain text, for where no markup can go (an accessible name). */
-  messageText(text: string): string {
-    const { translated, rest } = this._readMessage(text);
-    return translated + rest;
-  }
-
   /** The translated head of a message and the rest that stays as it came. */
   private _readMessage(text: string): { translated: string; rest: string } {
     let translated = "";
@@ -215,28 +209,11 @@ export class _AppLocalizationDelegate {
   }
 }
 
-const DEPRECATED_LANGUAGE_CODES: Record<string, string> = {
-  iw: "he",
-  in: "id",
-  ji: "yi",
-  jw: "jv",
-  mo: "ro",
-};
-const DEPRECATED_COUNTRY_CODES: Record<string, string> = {
-  BU: "MM",
-  DD: "DE",
-  FX: "FR",
-  TP: "TL",
-  YD: "YE",
-  ZR: "CD",
-};
-
 /** The requested locale when it is supported exactly (language and country), else the first supported one. */
 export function resolveLocale(requested: Locale, supported: readonly Locale[] = SUPPORTED_LOCALES): Locale {
-  const language = DEPRECATED_LANGUAGE_CODES[requested.languageCode] ?? requested.languageCode;
-  const country = DEPRECATED_COUNTRY_CODES[requested.countryCode] ?? requested.countryCode;
   const match = supported.find(
-    (locale) => locale.languageCode === language && locale.countryCode === country,
+    (locale) =>
+      locale.languageCode === requested.languageCode && locale.countryCode === requested.countryCode,
   );
   return match ? requested : supported[0];
 }
