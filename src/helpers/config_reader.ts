@@ -55,6 +55,19 @@ export class ConfigReader {
     return readSwitch(ConfigReader._loaded(), "IDEMPOTENCY_KEY_CROSS_ORIGIN");
   }
 
+  /** Whether `API_URL` is the app's own origin: headers that name the phone or a change go only there. */
+  static isApiOwnOrigin(): boolean {
+    const apiUrl = ConfigReader.getApiUrl();
+    const here = globalThis.location?.href;
+    if (!apiUrl || !here) return false;
+    try {
+      return new URL(apiUrl, here).origin === new URL(here).origin;
+    } catch {
+      // An address that cannot be read is not our own.
+      return false;
+    }
+  }
+
   static setConfigForTest(config: Config | null): void {
     ConfigReader._config = config;
   }

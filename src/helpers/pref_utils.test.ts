@@ -203,3 +203,37 @@ describe("PrefUtils language", () => {
     expect(await PrefUtils.getLocale()).toEqual(expected);
   });
 });
+
+describe("PrefUtils device token", () => {
+  const OTHER = "9800000005";
+
+  it("is kept sealed, read back at the next start, and only for the number it was issued for", async () => {
+    await PrefUtils.keepDeviceToken(rider.mobile, "device-secret-1");
+    const raw = await rawEntry("device_development");
+    expect(JSON.stringify(raw)).not.toContain("device-secret");
+    expect(raw).toMatchObject({ iv: expect.any(Uint8Array), data: expect.any(ArrayBuffer) });
+    restart();
+    expect(PrefUtils.deviceTokenFor(rider.mobile)).toBeNull();
+    await PrefUtils.loadUserAuthData();
+    expect([PrefUtils.deviceTokenFor(rider.mobile), PrefUtils.deviceTokenFor(OTHER)]).toEqual([
+      "device-secret-1",
+      null,
+    ]);
+  });
+
+  it("outlives a logout, stays for its rider's sign-in without a new one, and goes for another rider's", async () => {
+    await PrefUtils.keepDeviceToken(rider.mobile, "device-secret-1");
+    await PrefUtils.storeUserAuthData(rider);
+    await PrefUtils.clearUserToken();
+    await PrefUtils.keepDeviceToken(rider.mobile, null);
+    restart();
+    await PrefUtils.loadUserAuthData();
+    expect(PrefUtils.deviceTokenFor(rider.mobile)).toBe("device-secret-1");
+
+    await PrefUtils.keepDeviceToken(OTHER, null);
+    expect(PrefUtils.deviceTokenFor(rider.mobile)).toBeNull();
+    expect(await rawEntry("device_development")).toBeUndefined();
+    await PrefUtils.keepDeviceToken(OTHER, "device-secret-2");
+    expect(PrefUtils.deviceTokenFor(OTHER)).toBe("device-secret-2");
+  });
+});

@@ -40,6 +40,7 @@ export class PrefUtils {
   static authStore: Map<AUTH_STORE, unknown> = initialAuthStore();
   private static _prefs: Promise<PreferenceStore> | null = null;
   private static _secure: SecureStore | null = null;
+  private static _device: { token: string; mobile: string } | null = null;
 
   /** The plain store (saved language); obtained once per run and shared. */
   static prefs(): Promise<PreferenceStore> {
@@ -80,6 +81,11 @@ export class PrefUtils {
   }
 
   static async loadUserAuthData(): Promise<void> {
+    await PrefUtils._loadSession();
+    await PrefUtils._loadDeviceToken();
+  }
+
+  private static async _loadSession(): Promise<void> {
     const key = PrefUtils.sessionKey();
     let text: string | null;
     try {
@@ -114,6 +120,47 @@ export class PrefUtils {
     return PrefUtils.secure().remove(PrefUtils.sessionKey());
   }
 
+  /** The phone's device token: an entry of its own, kept across logouts, since it names the phone. */
+  static deviceTokenKey(): string {
+    return `device_${ConfigReader.getEnv()}`;
+  }
+
+  /** Read with the session at start, so a sign-in never waits for storage to send it. */
+  private static async _loadDeviceToken(): Promise<void> {
+    try {
+      const text = await PrefUtils.secure().read(PrefUtils.deviceTokenKey());
+      const { token, mobile } = (text === null ? {} : JSON.parse(text)) as {
+        token?: unknown;
+        mobile?: unknown;
+      };
+      PrefUtils._device =
+        typeof token === "string" && token !== "" && typeof mobile === "string" ? { token, mobile } : null;
+    } catch (error) {
+      // Without it a sign-in is judged as any other: never a reason to keep the rider out.
+      console.warn(`The device token could not be read: ${errorText(error)}`);
+    }
+  }
+
+  /** The device token issued to this phone for `mobile`, or null (none, or another rider's). */
+  static deviceTokenFor(mobile: string): string | null {
+    return PrefUtils._device?.mobile === mobile ? PrefUtils._device.token : null;
+  }
+
+  /**
+   * After a successful sign-in for `mobile`: a new token replaces the kept one; with none given, a
+   * token issued for another rider goes, and one for this rider stays.
+   */
+  static async keepDeviceToken(mobile: string, token: string | null): Promise<void> {
+    const key = PrefUtils.deviceTokenKey();
+    if (token) {
+      PrefUtils._device = { token, mobile };
+      await PrefUtils.secure().write(key, JSON.stringify(PrefUtils._device));
+    } else if (PrefUtils._device && PrefUtils._device.mobile !== mobile) {
+      PrefUtils._device = null;
+      await PrefUtils.secure().remove(key);
+    }
+  }
+
   static isUserLoggedIn(): boolean {
     return PrefUtils.authStore.get(AUTH_STORE.isLoggedIn) === true;
   }
@@ -144,5 +191,6 @@ export class PrefUtils {
     PrefUtils.authStore = initialAuthStore();
     PrefUtils._prefs = options.prefs ? Promise.resolve(options.prefs) : null;
     PrefUtils._secure = options.secure ?? null;
+    PrefUtils._device = null;
   }
 }

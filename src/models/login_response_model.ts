@@ -9,13 +9,23 @@ export class LoginResponseModel {
   readonly username: string;
   readonly accessToken: string;
   readonly rToken: string;
+  /** The phone's device token for this rider ("device_token"), when the back-end gives one. */
+  readonly deviceToken: string | null;
 
-  constructor(fields: { id: string; roles: string; username: string; accessToken: string; rToken: string }) {
+  constructor(fields: {
+    id: string;
+    roles: string;
+    username: string;
+    accessToken: string;
+    rToken: string;
+    deviceToken?: string | null;
+  }) {
     this.id = fields.id;
     this.roles = fields.roles;
     this.username = fields.username;
     this.accessToken = fields.accessToken;
     this.rToken = fields.rToken;
+    this.deviceToken = fields.deviceToken || null;
   }
 
   static fromJson(body: unknown, accessToken: string, rToken: string): LoginResponseModel {
@@ -27,6 +37,8 @@ export class LoginResponseModel {
       username: JsonReader.requiredString(o, "username", owner),
       accessToken,
       rToken,
+      // An extra of the back-end's: one of another shape is ignored rather than failing the sign-in.
+      deviceToken: typeof o.device_token === "string" ? o.device_token : null,
     });
   }
 

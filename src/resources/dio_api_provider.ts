@@ -63,9 +63,17 @@ export class DioApiProvider {
     );
   }
 
-  post(path: string, body: Record<string, unknown>, { cancelId }: RequestOptions = {}): Promise<Response> {
+  post(
+    path: string,
+    body: Record<string, unknown>,
+    { cancelId, headers }: RequestOptions & { headers?: Readonly<Record<string, string>> } = {},
+  ): Promise<Response> {
     return this.makeRequest(
-      () => this.dioProvider.dio.post(path, body, { signal: this._signal(cancelId) }),
+      () =>
+        this.dioProvider.dio.post(path, body, {
+          signal: this._signal(cancelId),
+          ...(headers ? { headers } : {}),
+        }),
       cancelId,
     );
   }

@@ -1,8 +1,11 @@
+import { ConfigReader } from "../../helpers/config_reader.ts";
 import type { PasswordResetModel } from "../../models/password_reset_model.ts";
 import { DioApiProvider } from "../dio_api_provider.ts";
 import type { Response } from "../response.ts";
 
 export const DELIVERY_PERSON_ROLE = "DELIVERY_PERSON";
+/** Names the phone to the back-end at sign-in, so strangers' wrong passwords never delay its rider. */
+export const DEVICE_TOKEN_HEADER = "X-Device-Token";
 
 type AuthEndpoint = "login" | "resend_otp" | "reset_password";
 
@@ -19,8 +22,13 @@ export class AuthApiProvider extends DioApiProvider {
     };
   }
 
-  login(username: string, password: string): Promise<Response> {
-    return this.post(this._endpoints.login, { username, password, role: DELIVERY_PERSON_ROLE });
+  /** `deviceToken`, the phone's own for this number, goes along only to the app's own origin. */
+  login(username: string, password: string, deviceToken: string | null = null): Promise<Response> {
+    const body = { username, password, role: DELIVERY_PERSON_ROLE };
+    if (deviceToken && ConfigReader.isApiOwnOrigin()) {
+      return this.post(this._endpoints.login, body, { headers: { [DEVICE_TOKEN_HEADER]: deviceToken } });
+    }
+    return this.post(this._endpoints.login, body);
   }
 
   sendPasswordResetOTP(username: string): Promise<Response> {

@@ -56,16 +56,7 @@ export interface StatusChangeOptions {
  * back-end whose CORS does not allow the header would refuse every change.
  */
 export function sendsIdempotencyKey(): boolean {
-  const apiUrl = ConfigReader.getApiUrl();
-  const here = globalThis.location?.href;
-  if (apiUrl && here) {
-    try {
-      if (new URL(apiUrl, here).origin === new URL(here).origin) return true;
-    } catch {
-      // An address that cannot be read is not our own.
-    }
-  }
-  return ConfigReader.idempotencyKeyCrossOrigin();
+  return ConfigReader.isApiOwnOrigin() || ConfigReader.idempotencyKeyCrossOrigin();
 }
 
 /** Orders, payments, password change and logout of the signed-in rider. */

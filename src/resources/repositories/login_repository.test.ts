@@ -1,4 +1,4 @@
-import { expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { useScriptedServer } from "../../../test/scripted_server.ts";
 import { UnauthorisedException } from "../custom_exception.ts";
 import { AuthApiProvider } from "../providers/auth_api_provider.ts";
@@ -34,4 +34,28 @@ it.each([
 it("passes a refused sign-in on as the request failure", async () => {
   server.answer({ status: 401, body: { code: 4001, message: "Invalid credentials" } });
   await expect(login()).rejects.toBeInstanceOf(UnauthorisedException);
+});
+
+describe("the phone's device token", () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    ["the app's own origin, with a token", "own", "tok-1", "tok-1"],
+    ["another origin, with a token", "other", "tok-1", undefined],
+    ["the app's own origin, without one", "own", null, undefined],
+  ] as const)("goes with the sign-in to %s", async (_name, page, token, sent) => {
+    vi.stubGlobal("location", { href: page === "own" ? `${server.origin}/` : "https://app.example/" });
+    server.answer({ status: 200, body, headers: tokens });
+    await new LoginRepository(new AuthApiProvider()).handleLogin("9800000001", "Secret-pass1", token);
+    expect(server.received[0].headers["x-device-token"]).toBe(sent);
+  });
+
+  it.each([
+    ["a text", "dev-9", "dev-9"],
+    ["none", undefined, null],
+    ["another shape, ignored rather than failing the sign-in", 42, null],
+  ])("is read from the answer: %s", async (_name, deviceToken, read) => {
+    server.answer({ status: 200, body: { ...body, device_token: deviceToken }, headers: tokens });
+    expect((await login()).deviceToken).toBe(read);
+  });
 });

@@ -13,8 +13,12 @@ export class LoginRepository {
   constructor(private readonly authApiProvider: AuthApiProvider) {}
 
   /** Both tokens travel in the answer headers; a missing one is an unusable answer. */
-  async handleLogin(username: string, password: string): Promise<LoginResponseModel> {
-    const response = await this.authApiProvider.login(username, password);
+  async handleLogin(
+    username: string,
+    password: string,
+    deviceToken: string | null = null,
+  ): Promise<LoginResponseModel> {
+    const response = await this.authApiProvider.login(username, password, deviceToken);
     const accessToken = requiredHeader(response, "access-token");
     const rToken = requiredHeader(response, "refresh-token");
     const body = JsonReader.object(response.data, "the sign-in answer");

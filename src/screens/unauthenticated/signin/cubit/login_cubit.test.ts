@@ -69,7 +69,7 @@ describe("LoginCubit", () => {
     const failure = new UnauthorisedException(new ErrorModel({ message: "Invalid credentials" }));
     const { cubit, repository, states } = cubitWith(async () => Promise.reject(failure));
     await cubit.login("9800000001", " pass ");
-    expect(repository.handleLogin).toHaveBeenCalledWith("9800000001", " pass ");
+    expect(repository.handleLogin).toHaveBeenCalledWith("9800000001", " pass ", null);
     expect(states).toEqual(["loading", "error:Error: Invalid credentials"]);
     expect(PrefUtils.isUserLoggedIn()).toBe(false);
   });

@@ -104,7 +104,11 @@ export class LoginCubit extends StateHolder<LoginState> {
     this._stopWait();
     this.emit(this.state.update({ loading: true }));
     try {
-      const answer = await this.loginRepository.handleLogin(username, password);
+      const answer = await this.loginRepository.handleLogin(
+        username,
+        password,
+        PrefUtils.deviceTokenFor(username),
+      );
       // Whole, case-sensitive element: " DELIVERY_PERSON" or "delivery_person" is not the rider role.
       const role = answer.userRoles.includes(DELIVERY_PERSON) ? DELIVERY_PERSON : null;
       console.log(`role: ${role}`);
@@ -120,6 +124,9 @@ export class LoginCubit extends StateHolder<LoginState> {
         rToken: answer.rToken,
       });
       MessageUtils.showSuccessMessage("Login Successful");
+      PrefUtils.keepDeviceToken(username, answer.deviceToken).catch((error) => {
+        console.error(`The device token could not be kept: ${(error as Error).message}`);
+      });
       // Not awaited: the home view switches once the session is stored and the session state is told.
       PrefUtils.loggedIn(record, this.authTokenCubit).catch((error) => {
         // The session is already in memory: let the rider work this run rather than hang on the form.
