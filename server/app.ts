@@ -14,6 +14,7 @@ import {
 } from "./connections.ts";
 import { type AppContext, requireRider } from "./context.ts";
 import { openDatabase, StartupError } from "./db.ts";
+import { DeviceTokens } from "./device_tokens.ts";
 import { ApiError, errorBody } from "./errors.ts";
 import { IdempotencyStore } from "./idempotency.ts";
 import { HASHING, LIMITS, RateWindow, WorkQueue } from "./limits.ts";
@@ -75,6 +76,11 @@ export interface ServerOptions {
   synchronous?: "FULL" | "NORMAL";
   /** The end-to-end tests' switches (`server/test_hooks.ts`); never in production. */
   testHooks?: boolean;
+  /**
+   * Addresses of reverse proxies: a request whose socket peer is one of them names its client by the
+   * right-most entry of X-Forwarded-For that is not one of them. From anyone else the header is ignored.
+   */
+  trustProxy?: string[];
 }
 
 export function buildServer(options: ServerOptions = {}): FastifyInstance {
@@ -101,11 +107,13 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     seedDatabase(db, readSeed(seedFile), { now: now(), scryptCost });
     log(`Seeded the database from ${seedFile}`);
   }
+  const devices = new DeviceTokens(db, now);
   const auth = new AuthService(db, {
     tokenTtlSeconds: options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS,
     now,
     scryptCost,
-    gate: new SignInGate(db, now, limits),
+    gate: new SignInGate(db, devices, now, limits),
+    devices,
     hashing: new WorkQueue(HASHING.concurrent, HASHING.queued, HASHING.retryAfterSeconds),
   });
   const { max, windowMs } = LIMITS.orderLookups;
@@ -143,6 +151,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     clientErrorHandler: clientErrorHandler(https),
     frameworkErrors: frameworkErrorHandler(https),
     bodyLimit: 64 * 1024,
+    trustProxy: options.trustProxy?.length ? [...options.trustProxy] : false,
     // Bodies are checked as sent: a number where a text belongs is a 400, not silently converted.
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
   };

@@ -20,6 +20,7 @@ describe("command-line flags", () => {
       staticDir: join(projectRoot, "dist"),
       limits: true,
       publicHosts: [],
+      trustProxy: [],
       help: false,
     });
   });
@@ -27,9 +28,13 @@ describe("command-line flags", () => {
   it("reads every flag, resolving paths against the working folder", () => {
     const args = ["--port", "0", "--host", "0.0.0.0", "--db", "tmp/v.db", "--reset", "--token-ttl", "60"];
     const more = ["--no-limits", "--public-host", "Rider.Example.com", "--public-host", "10.0.0.2"];
+    const proxies = ["--trust-proxy", "10.0.0.1", "--trust-proxy", "::1"];
     const accounts = ["--seed-demo", "--create-rider", "9800000099"];
     expect(
-      parseCliArgs([...args, "--production", "--https", "--static", "out", ...more, ...accounts], "/w"),
+      parseCliArgs(
+        [...args, "--production", "--https", "--static", "out", ...more, ...proxies, ...accounts],
+        "/w",
+      ),
     ).toEqual({
       port: 0,
       host: "0.0.0.0",
@@ -43,6 +48,7 @@ describe("command-line flags", () => {
       staticDir: "/w/out",
       limits: false,
       publicHosts: ["rider.example.com", "10.0.0.2"],
+      trustProxy: ["10.0.0.1", "::1"],
       help: false,
     });
   });
@@ -59,6 +65,8 @@ describe("command-line flags", () => {
     [["--verbose"]],
     [["--public-host", "https://rider.example.com"]],
     [["--public-host", "rider.example.com:443"]],
+    [["--trust-proxy", "proxy.local"]],
+    [["--trust-proxy", "10.0.0.0/8"]],
     [["extra"]],
   ])("refuses %j", (args) => {
     expect(() => parseCliArgs(args)).toThrow(CliError);

@@ -1,3 +1,4 @@
+import { isIP } from "node:net";
 import { resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { DEFAULT_DB_FILE, DEFAULT_STATIC_DIR, DEFAULT_TOKEN_TTL_SECONDS } from "./app.ts";
@@ -18,6 +19,8 @@ export interface CliOptions {
   /** false with --no-limits. */
   limits: boolean;
   publicHosts: string[];
+  /** Reverse proxies whose X-Forwarded-For names the client. */
+  trustProxy: string[];
   help: boolean;
 }
 
@@ -38,6 +41,9 @@ export const USAGE = `Usage: node --import tsx server/main.ts [flags]   (or: npm
   --static DIR     the built app to serve at "/" (default dist/)
   --no-limits      switch every rate limit off (load benchmarks and fuzzing only)
   --public-host H  a name riders reach this server by (repeatable), so code texts can fill themselves in
+  --trust-proxy ADDR
+                   the address of a reverse proxy in front (repeatable): its requests are counted
+                   by the client that X-Forwarded-For names; from anyone else the header is ignored
   --help           show this text`;
 
 export class CliError extends Error {}
@@ -68,6 +74,7 @@ export function parseCliArgs(args: string[], cwd: string = process.cwd()): CliOp
     staticDir: values.static ? resolve(cwd, values.static) : DEFAULT_STATIC_DIR,
     limits: !(values["no-limits"] ?? false),
     publicHosts: (values["public-host"] ?? []).map(hostFlag),
+    trustProxy: (values["trust-proxy"] ?? []).map(addressFlag),
     help: values.help ?? false,
   };
 }
@@ -90,6 +97,7 @@ function parse(args: string[]) {
       static: { type: "string" },
       "no-limits": { type: "boolean" },
       "public-host": { type: "string", multiple: true },
+      "trust-proxy": { type: "string", multiple: true },
       help: { type: "boolean" },
     },
   });
@@ -121,4 +129,9 @@ function hostFlag(value: string): string {
     throw new CliError(`--public-host must be a host name without scheme or port, not "${value}"`);
   }
   return value.toLowerCase();
+}
+
+function addressFlag(value: string): string {
+  if (isIP(value) === 0) throw new CliError(`--trust-proxy takes an IP address, not "${value}"`);
+  return value;
 }

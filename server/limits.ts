@@ -8,8 +8,9 @@ const MINUTE = 60 * SECOND;
  * the hashing queue below is a capacity bound and stays on.
  */
 export const LIMITS = {
+  /** Attempts without a known device token, counted per account and network. */
   signIn: {
-    /** Wrong passwords of one account within the window that cost nothing. */
+    /** Wrong passwords of one account from one network within the window that cost nothing. */
     freeFailures: 5,
     windowMs: 15 * MINUTE,
     /** After the free failures each attempt waits 1, 2, 4 ... seconds after the last failure, up to this. */
@@ -18,9 +19,24 @@ export const LIMITS = {
     /** Attempts of one account that may wait for its checks in progress before answering 429. */
     maxWaiting: 16,
   },
-  signInPerAddress: {
-    /** Wrong passwords from one client address within the window. */
+  signInPerNetwork: {
+    /**
+     * Wrong passwords from one network within the window, attempts refused during a wait included;
+     * beyond, its attempts without a known device token are refused before their body is read.
+     */
     maxFailures: 30,
+    windowMs: 15 * MINUTE,
+  },
+  signInPerAccount: {
+    /** Wrong passwords of one account from all networks together, without a known device token. */
+    maxFailures: 100,
+    windowMs: 60 * MINUTE,
+    /** Beyond them, such an attempt waits this long after the account's last failure. */
+    delayMs: 60 * SECOND,
+  },
+  /** A sign-in with a known device token: only that device's wrong passwords count; then it is revoked. */
+  signInPerDevice: {
+    maxFailures: 10,
     windowMs: 15 * MINUTE,
   },
   codeRequests: {

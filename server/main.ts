@@ -43,6 +43,7 @@ async function main(): Promise<void> {
     staticDir: options.staticDir,
     limits: options.limits,
     hostNames: options.publicHosts,
+    trustProxy: options.trustProxy,
     https,
     testHooks: process.env[TEST_HOOKS_ENV] === "1",
   });

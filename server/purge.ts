@@ -11,9 +11,19 @@ export const PURGE_INTERVAL_MS = 60_000;
  * rows it deletes, not the size of the table; it runs on a timer, never per request.
  */
 export function purgeStatements(db: Db) {
-  const failureWindow = Math.max(LIMITS.signIn.windowMs, LIMITS.signInPerAddress.windowMs);
+  const failureWindow = Math.max(
+    LIMITS.signIn.windowMs,
+    LIMITS.signInPerNetwork.windowMs,
+    LIMITS.signInPerAccount.windowMs,
+  );
   const statements = [
     [db.prepare<[number]>("DELETE FROM login_failures WHERE at <= ?"), failureWindow],
+    [
+      db.prepare<[number]>("DELETE FROM refused_sign_ins WHERE minute_start <= ?"),
+      LIMITS.signInPerNetwork.windowMs,
+    ],
+    [db.prepare<[number]>("DELETE FROM device_failures WHERE at <= ?"), LIMITS.signInPerDevice.windowMs],
+    [db.prepare<[number]>("DELETE FROM device_tokens WHERE expires_at <= ?"), 0],
     [db.prepare<[number]>("DELETE FROM otp_requests WHERE at <= ?"), OTP_REQUEST_WINDOW_MS],
     [db.prepare<[number]>("DELETE FROM otp_codes WHERE expires_at <= ?"), 0],
     // An expired session is kept a day, so its token is still told apart from one never issued.
