@@ -17,7 +17,7 @@ import { openDatabase, StartupError } from "./db.ts";
 import { DeviceTokens } from "./device_tokens.ts";
 import { ApiError, errorBody } from "./errors.ts";
 import { IdempotencyStore } from "./idempotency.ts";
-import { HASHING, LIMITS, RateWindow, WorkQueue } from "./limits.ts";
+import { HASHING, LIMITS, RateWindow, REFUSAL_DELAY_MS, WorkQueue } from "./limits.ts";
 import { OrderStore } from "./orders.ts";
 import { OtpService } from "./otp.ts";
 import { DEFAULT_SCRYPT_COST } from "./passwords.ts";
@@ -81,6 +81,8 @@ export interface ServerOptions {
    * right-most entry of X-Forwarded-For that is not one of them. From anyone else the header is ignored.
    */
   trustProxy?: string[];
+  /** How late a sign-in refused before its body is read is answered; tests set 0. */
+  refusalDelayMs?: number;
 }
 
 export function buildServer(options: ServerOptions = {}): FastifyInstance {
@@ -108,11 +110,12 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     log(`Seeded the database from ${seedFile}`);
   }
   const devices = new DeviceTokens(db, now);
+  const gate = new SignInGate(db, devices, now, limits);
   const auth = new AuthService(db, {
     tokenTtlSeconds: options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS,
     now,
     scryptCost,
-    gate: new SignInGate(db, devices, now, limits),
+    gate,
     devices,
     hashing: new WorkQueue(HASHING.concurrent, HASHING.queued, HASHING.retryAfterSeconds),
   });
@@ -136,11 +139,15 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     orderLookups,
     now,
     production,
+    refusalDelayMs: options.refusalDelayMs ?? REFUSAL_DELAY_MS,
   };
   const stopPurging = startPurging(db, {
     now,
     intervalMs: options.purgeIntervalMs,
-    also: (at) => orderLookups?.purge(at),
+    also: (at) => {
+      orderLookups?.purge(at);
+      gate.purge(at);
+    },
   });
 
   const https = options.https !== undefined;

@@ -109,7 +109,10 @@ export class AuthService {
    * refused unless it carries a known device token (which account it belongs to is checked later).
    */
   screenSignIn(network: string, deviceToken: string | string[] | undefined): void {
-    if (!this.settings.devices.find(deviceToken)) this.settings.gate.checkNetwork(network);
+    if (this.settings.devices.find(deviceToken)) return;
+    this.settings.gate.checkNetwork(network);
+    // A stranger's attempt would only be told so after its body was read.
+    if (this.settings.hashing.full) throw this.settings.hashing.busy();
   }
 
   /**
@@ -130,9 +133,11 @@ export class AuthService {
     const attempt = await this.settings.gate.admit(username, { network, device });
     try {
       const row = this.statements.accountByUsername.get(username);
+      // A known device's check goes ahead of strangers' in the line of hashes.
+      const first = attempt.device !== undefined;
       const right = row
-        ? await hashing.run(() => verifyPassword(password, row.password_hash))
-        : await hashing.run(() => verifyAgainstNothing(password, scryptCost)).then(() => false);
+        ? await hashing.run(() => verifyPassword(password, row.password_hash), first)
+        : await hashing.run(() => verifyAgainstNothing(password, scryptCost), first).then(() => false);
       if (!row || !right) {
         attempt.failed();
         throw unauthorized("Invalid mobile number or password");

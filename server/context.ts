@@ -26,6 +26,8 @@ export interface AppContext {
   orderLookups: RateWindow | null;
   now: () => number;
   production: boolean;
+  /** How late a sign-in refused before its body is read is answered (`REFUSAL_DELAY_MS`). */
+  refusalDelayMs: number;
 }
 
 /**

@@ -146,7 +146,8 @@ describe("sign-in throttling per account and network", () => {
 
 describe("sign-in throttling per network", () => {
   it("refuses every sign-in from a network with 30 failures in 15 minutes until the window moves", async () => {
-    server = await startTestBackend();
+    // Refusals before the body is read are answered a little late, as in production.
+    server = await startTestBackend({ refusalDelayMs: 20 });
     // Right passwords never count: many riders may sign in from one address.
     for (let i = 0; i < 40; i++) expect((await right(SECOND_RIDER)).status).toBe(200);
 
@@ -382,5 +383,19 @@ describe("password hashing queue", () => {
     expect(answers.filter((a) => a.status !== 503).every((a) => a.status === 401)).toBe(true);
     // The line empties again: the next sign-in is checked as usual.
     expect((await right(DEMO_RIDER)).status).toBe(200);
+  });
+
+  it("lets a known phone's check go ahead of a full line of strangers' checks", async () => {
+    server = await startTestBackend({ scryptCost: 16384 });
+    const device = (await right(DEMO_RIDER, { from: "127.0.4.1" })).body.device_token;
+    // One wrong password from each of 60 addresses: no limit refuses them, only the line can.
+    const flood = Array.from({ length: 60 }, (_, i) =>
+      wrong(`97${String(i).padStart(8, "0")}`, { from: `127.0.3.${i + 1}` }),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const phone = await right(DEMO_RIDER, { from: "127.0.4.1", device });
+    const statuses = (await Promise.all(flood)).map((a) => a.status);
+    expect(statuses).toContain(503);
+    expect(phone.status).toBe(200);
   });
 });

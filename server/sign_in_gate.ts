@@ -51,6 +51,11 @@ export class SignInGate {
   /** Checks in progress without a known device, per network and per account. */
   private readonly networksRunning = new Map<string, number>();
   private readonly accountsRunning = new Map<string, number>();
+  /**
+   * Networks found past their limit, until the moment their oldest counted attempt leaves the window:
+   * nothing they send adds to the count meanwhile, so a flood's refusals need no query.
+   */
+  private readonly shutUntil = new Map<string, number>();
   private readonly statements;
 
   constructor(
@@ -154,13 +159,25 @@ export class SignInGate {
     }
   }
 
+  /** Forgets the networks whose refusal has run out. */
+  purge(now: number): void {
+    for (const [network, until] of this.shutUntil) if (until <= now) this.shutUntil.delete(network);
+  }
+
   private refuseBusyNetwork(network: string, now: number): void {
+    const shut = this.shutUntil.get(network);
+    if (shut !== undefined && now < shut) throw tooManyRequests(NETWORK_MESSAGE, (shut - now) / 1000);
     const { maxFailures, windowMs } = LIMITS.signInPerNetwork;
     const { count, at } = this.statements.byNetwork.get(network, now - windowMs, network, now - windowMs) ?? {
       count: 0,
       at: null,
     };
-    if (count >= maxFailures) throw tooManyRequests(NETWORK_MESSAGE, ((at ?? now) + windowMs - now) / 1000);
+    if (count >= maxFailures) {
+      const until = (at ?? now) + windowMs;
+      this.shutUntil.set(network, until);
+      throw tooManyRequests(NETWORK_MESSAGE, (until - now) / 1000);
+    }
+    this.shutUntil.delete(network);
     if (count + (this.networksRunning.get(network) ?? 0) >= maxFailures) {
       throw tooManyRequests(NETWORK_MESSAGE, 1);
     }

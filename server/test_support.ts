@@ -70,6 +70,7 @@ export async function startTestBackend(options: Partial<ServerOptions> = {}): Pr
     scryptCost: 1024,
     now: () => clock.now,
     log: (line) => logLines.push(line),
+    refusalDelayMs: 0,
     ...options,
   });
   await app.listen({ port: 0, host: "127.0.0.1" });

@@ -1,3 +1,4 @@
+import { setTimeout as sleep } from "node:timers/promises";
 import type { JsonSchemaToTsProvider } from "@fastify/type-provider-json-schema-to-ts";
 import type { FastifyInstance } from "fastify";
 import { type AppContext, networkOf, requireSignIn, sessionOf } from "../context.ts";
@@ -18,7 +19,14 @@ export function registerAuthRoutes(group: FastifyInstance, ctx: AppContext): voi
     {
       schema: { body: objectSchema({ username: text(32), password, role: text(64) }) },
       // A network past its limit is refused before its body is read, unless the phone is a known one.
-      onRequest: async (request) => ctx.auth.screenSignIn(networkOf(request), request.headers[DEVICE_HEADER]),
+      onRequest: async (request) => {
+        try {
+          ctx.auth.screenSignIn(networkOf(request), request.headers[DEVICE_HEADER]);
+        } catch (error) {
+          await sleep(ctx.refusalDelayMs);
+          throw error;
+        }
+      },
     },
     async (request, reply) => {
       // The requested role is not checked here: the app refuses an account without it, the rider endpoints answer 403.
