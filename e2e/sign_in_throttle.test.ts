@@ -2,11 +2,11 @@ import Database from "better-sqlite3";
 import { DEMO_RIDER, signInFields, toast } from "./app.ts";
 import { expect, shot, test } from "./harness.ts";
 
-/** Records wrong passwords of `username` just now, as the sign-in gate counts them. */
+/** Records wrong passwords of `username` just now from the browser's network (loopback), as the sign-in gate counts them. */
 function recordWrongPasswords(dbFile: string, username: string, count: number): void {
   const db = new Database(dbFile);
   try {
-    const add = db.prepare("INSERT INTO login_failures (username, address, at) VALUES (?, '', ?)");
+    const add = db.prepare("INSERT INTO login_failures (username, address, at) VALUES (?, '127.0.0.1', ?)");
     const now = Date.now();
     for (let i = 0; i < count; i++) add.run(username, now);
   } finally {

@@ -20,9 +20,10 @@ import {
 } from "./connections.ts";
 import { type AppContext, requireRider } from "./context.ts";
 import { openDatabase, StartupError } from "./db.ts";
+import { DeviceTokens } from "./device_tokens.ts";
 import { ApiError, errorBody } from "./errors.ts";
 import { IdempotencyStore } from "./idempotency.ts";
-import { HASHING, LIMITS, RateWindow, WorkQueue } from "./limits.ts";
+import { HASHING, LIMITS, RateWindow, REFUSAL_DELAY_MS, WorkQueue } from "./limits.ts";
 import { OrderStore } from "./orders.ts";
 import { OtpService } from "./otp.ts";
 import { DEFAULT_SCRYPT_COST } from "./passwords.ts";
@@ -83,6 +84,13 @@ export interface ServerOptions {
   fullCheck?: boolean;
   /** The end-to-end tests' switches (`server/test_hooks.ts`); never in production. */
   testHooks?: boolean;
+  /**
+   * Addresses of reverse proxies: a request whose socket peer is one of them names its client by the
+   * right-most entry of X-Forwarded-For that is not one of them. From anyone else the header is ignored.
+   */
+  trustProxy?: string[];
+  /** How late a sign-in refused before its body is read is answered; tests set 0. */
+  refusalDelayMs?: number;
 }
 
 export function buildServer(options: ServerOptions = {}): FastifyInstance {
@@ -113,11 +121,14 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     seedDatabase(db, readSeed(seedFile), { now: now(), scryptCost });
     log(`Seeded the database from ${seedFile}`);
   }
+  const devices = new DeviceTokens(db, now);
+  const gate = new SignInGate(db, devices, now, limits);
   const auth = new AuthService(db, {
     tokenTtlSeconds: options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS,
     now,
     scryptCost,
-    gate: new SignInGate(db, now, limits),
+    gate,
+    devices,
     hashing: new WorkQueue(HASHING.concurrent, HASHING.queued, HASHING.retryAfterSeconds),
   });
   const { max, windowMs } = LIMITS.orderLookups;
@@ -140,11 +151,15 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     orderLookups,
     now,
     production,
+    refusalDelayMs: options.refusalDelayMs ?? REFUSAL_DELAY_MS,
   };
   const stopPurging = startPurging(db, {
     now,
     intervalMs: options.purgeIntervalMs,
-    also: (at) => orderLookups?.purge(at),
+    also: (at) => {
+      orderLookups?.purge(at);
+      gate.purge(at);
+    },
   });
 
   const https = options.https !== undefined;
@@ -155,6 +170,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     clientErrorHandler: clientErrorHandler(https),
     frameworkErrors: frameworkErrorHandler(https),
     bodyLimit: 64 * 1024,
+    trustProxy: options.trustProxy?.length ? [...options.trustProxy] : false,
     // Bodies are checked as sent: a number where a text belongs is a 400, not silently converted.
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
   };

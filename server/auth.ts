@@ -1,4 +1,5 @@
 import type { Db } from "./db.ts";
+import type { DeviceTokens } from "./device_tokens.ts";
 import { ApiError, badRequest, unauthorized } from "./errors.ts";
 import type { WorkQueue } from "./limits.ts";
 import {
@@ -33,6 +34,7 @@ export interface AuthSettings {
   now: () => number;
   scryptCost: number;
   gate: SignInGate;
+  devices: DeviceTokens;
   /** Every scrypt run goes through it. */
   hashing: WorkQueue;
 }
@@ -103,28 +105,47 @@ export class AuthService {
   }
 
   /**
-   * Checks the password from the client `address` and opens a session; answers 401/429 the same way
-   * whether or not the account exists.
+   * The sign-in route's check before the body is read: an attempt from a network past its limit is
+   * refused unless it carries a known device token (which account it belongs to is checked later).
+   */
+  screenSignIn(network: string, deviceToken: string | string[] | undefined): void {
+    if (this.settings.devices.find(deviceToken)) return;
+    this.settings.gate.checkNetwork(network);
+    // A stranger's attempt would only be told so after its body was read.
+    if (this.settings.hashing.full) throw this.settings.hashing.busy();
+  }
+
+  /**
+   * Checks the password from `network` and opens a session; answers 401/429 the same way whether or
+   * not the account exists. A device token of this account makes the attempt that device's own; a
+   * successful sign-in gives the phone a new one.
    */
   async login(
     username: string,
     password: string,
-    address: string,
-  ): Promise<{ account: Account; accessToken: string; refreshToken: string }> {
-    const attempt = await this.settings.gate.admit(username, address);
+    network: string,
+    deviceToken?: string | string[],
+  ): Promise<{ account: Account; accessToken: string; refreshToken: string; deviceToken: string }> {
+    const { hashing, scryptCost, devices } = this.settings;
+    const known = devices.find(deviceToken);
+    const owner = known && this.statements.accountById.get(known.accountId);
+    const device = owner && owner.username === username ? known.id : undefined;
+    const attempt = await this.settings.gate.admit(username, { network, device });
     try {
       const row = this.statements.accountByUsername.get(username);
-      const { hashing, scryptCost } = this.settings;
+      // A known device's check goes ahead of strangers' in the line of hashes.
+      const first = attempt.device !== undefined;
       const right = row
-        ? await hashing.run(() => verifyPassword(password, row.password_hash))
-        : await hashing.run(() => verifyAgainstNothing(password, scryptCost)).then(() => false);
+        ? await hashing.run(() => verifyPassword(password, row.password_hash), first)
+        : await hashing.run(() => verifyAgainstNothing(password, scryptCost), first).then(() => false);
       if (!row || !right) {
         attempt.failed();
         throw unauthorized("Invalid mobile number or password");
       }
       attempt.succeeded();
       if (row.verified !== 1) throw unauthorized("User Not Verified");
-      return { account: toAccount(row), ...this.openSession(row.id) };
+      const newDeviceToken = devices.issue(row.id, attempt.device);
+      return { account: toAccount(row), ...this.openSession(row.id), deviceToken: newDeviceToken };
     } finally {
       attempt.done();
     }
@@ -156,11 +177,11 @@ export class AuthService {
     session: Session,
     currentPassword: string,
     newPassword: string,
-    address: string,
+    network: string,
   ): Promise<void> {
     if (!isValidPassword(newPassword)) throw badRequest(PASSWORD_RULE_MESSAGE);
     const { username, id } = session.account;
-    const attempt = await this.settings.gate.admit(username, address);
+    const attempt = await this.settings.gate.admit(username, { network });
     try {
       const row = this.statements.accountById.get(id);
       const right = row
@@ -180,7 +201,10 @@ export class AuthService {
     await this.setPassword(id, username, newPassword);
   }
 
-  /** Replaces the password and ends every session of the account. */
+  /**
+   * Replaces the password and ends every session of the account; its device tokens go too, so a phone
+   * that knew the old password is a stranger's again.
+   */
   async setPassword(accountId: number, username: string, password: string): Promise<void> {
     const { hashing, scryptCost } = this.settings;
     const hash = await hashing.run(() => hashPasswordAsync(password, scryptCost));
@@ -188,6 +212,7 @@ export class AuthService {
       this.statements.setPassword.run(hash, accountId);
       this.statements.revokeAccount.run(this.settings.now(), accountId);
       this.statements.clearFailures.run(username);
+      this.settings.devices.revokeAccount(accountId);
     })();
   }
 

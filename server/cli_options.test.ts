@@ -21,6 +21,7 @@ describe("command-line flags", () => {
       limits: true,
       publicHosts: [],
       fullCheck: false,
+      trustProxy: [],
       help: false,
     });
   });
@@ -29,10 +30,11 @@ describe("command-line flags", () => {
     const args = ["--port", "0", "--host", "0.0.0.0", "--db", "tmp/v.db", "--reset", "--token-ttl", "60"];
     const more = ["--no-limits", "--public-host", "Rider.Example.com", "--public-host", "10.0.0.2"];
     const ipv6 = ["--public-host", "[2001:DB8::5]", "--public-host", "fd00::7", "--full-check"];
+    const proxies = ["--trust-proxy", "10.0.0.1", "--trust-proxy", "::1"];
     const accounts = ["--seed-demo", "--create-rider", "9800000099"];
     expect(
       parseCliArgs(
-        [...args, "--production", "--https", "--static", "out", ...more, ...ipv6, ...accounts],
+        [...args, "--production", "--https", "--static", "out", ...more, ...ipv6, ...proxies, ...accounts],
         "/w",
       ),
     ).toEqual({
@@ -49,6 +51,7 @@ describe("command-line flags", () => {
       limits: false,
       publicHosts: ["rider.example.com", "10.0.0.2", "2001:db8::5", "fd00::7"],
       fullCheck: true,
+      trustProxy: ["10.0.0.1", "::1"],
       help: false,
     });
   });
@@ -66,6 +69,8 @@ describe("command-line flags", () => {
     [["--public-host", "https://rider.example.com"]],
     [["--public-host", "rider.example.com:443"]],
     [["--public-host", "[2001:db8::5]:443"]],
+    [["--trust-proxy", "proxy.local"]],
+    [["--trust-proxy", "10.0.0.0/8"]],
     [["extra"]],
   ])("refuses %j", (args) => {
     expect(() => parseCliArgs(args)).toThrow(CliError);

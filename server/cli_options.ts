@@ -1,4 +1,4 @@
-import { isIPv6 } from "node:net";
+import { isIP, isIPv6 } from "node:net";
 import { resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { DEFAULT_DB_FILE, DEFAULT_STATIC_DIR, DEFAULT_TOKEN_TTL_SECONDS } from "./app.ts";
@@ -21,6 +21,8 @@ export interface CliOptions {
   publicHosts: string[];
   /** SQLite's full check at start-up whatever the database's size. */
   fullCheck: boolean;
+  /** Reverse proxies whose X-Forwarded-For names the client. */
+  trustProxy: string[];
   help: boolean;
 }
 
@@ -43,6 +45,9 @@ export const USAGE = `Usage: node --import tsx server/main.ts [flags]   (or: npm
   --public-host H  a name riders reach this server by (repeatable), so code texts can fill themselves in
   --full-check     check the whole database at start (every index against its table) also when it is
                    over 256 MB, where only the quick check runs
+  --trust-proxy ADDR
+                   the address of a reverse proxy in front (repeatable): its requests are counted
+                   by the client that X-Forwarded-For names; from anyone else the header is ignored
   --help           show this text`;
 
 export class CliError extends Error {}
@@ -74,6 +79,7 @@ export function parseCliArgs(args: string[], cwd: string = process.cwd()): CliOp
     limits: !(values["no-limits"] ?? false),
     publicHosts: (values["public-host"] ?? []).map(hostFlag),
     fullCheck: values["full-check"] ?? false,
+    trustProxy: (values["trust-proxy"] ?? []).map(addressFlag),
     help: values.help ?? false,
   };
 }
@@ -97,6 +103,7 @@ function parse(args: string[]) {
       "no-limits": { type: "boolean" },
       "public-host": { type: "string", multiple: true },
       "full-check": { type: "boolean" },
+      "trust-proxy": { type: "string", multiple: true },
       help: { type: "boolean" },
     },
   });
@@ -131,4 +138,9 @@ function hostFlag(value: string): string {
     throw new CliError(`--public-host must be a host name without scheme or port, not "${value}"`);
   }
   return value.toLowerCase();
+}
+
+function addressFlag(value: string): string {
+  if (isIP(value) === 0) throw new CliError(`--trust-proxy takes an IP address, not "${value}"`);
+  return value;
 }

@@ -4,6 +4,7 @@ import type { Db } from "./db.ts";
 import { forbidden, unauthorized } from "./errors.ts";
 import type { IdempotencyStore } from "./idempotency.ts";
 import type { RateWindow } from "./limits.ts";
+import { networkKey } from "./network_key.ts";
 import type { OrderStore } from "./orders.ts";
 import type { OtpService } from "./otp.ts";
 
@@ -25,6 +26,8 @@ export interface AppContext {
   orderLookups: RateWindow | null;
   now: () => number;
   production: boolean;
+  /** How late a sign-in refused before its body is read is answered (`REFUSAL_DELAY_MS`). */
+  refusalDelayMs: number;
 }
 
 /**
@@ -45,4 +48,9 @@ export const requireRider = (group: FastifyInstance, ctx: AppContext) =>
 export function sessionOf(request: FastifyRequest): Session {
   if (!request.session) throw unauthorized();
   return request.session;
+}
+
+/** The network the client counts in for limits (behind a trusted proxy, the client it names). */
+export function networkOf(request: FastifyRequest): string {
+  return networkKey(request.ip);
 }

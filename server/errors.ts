@@ -38,5 +38,23 @@ export const badRequest = (message: string) => new ApiError(400, message);
 export const unauthorized = (message = "Authentication required") => new ApiError(401, message);
 export const forbidden = (message: string) => new ApiError(403, message);
 export const notFound = (message = "Not found") => new ApiError(404, message);
+/**
+ * A refusal made many times a second under load (429, 503): an expected answer that is never logged,
+ * so it is made without a stack, whose capture was the largest part of a refused sign-in's cost.
+ */
+export function busyError(
+  httpStatus: number,
+  message: string,
+  headers: Readonly<Record<string, string>>,
+): ApiError {
+  const limit = Error.stackTraceLimit;
+  Error.stackTraceLimit = 0;
+  try {
+    return new ApiError(httpStatus, message, httpStatus, headers);
+  } finally {
+    Error.stackTraceLimit = limit;
+  }
+}
+
 export const tooManyRequests = (message: string, retryAfterSeconds: number) =>
-  new ApiError(429, message, 429, { "retry-after": String(Math.max(1, Math.ceil(retryAfterSeconds))) });
+  busyError(429, message, { "retry-after": String(Math.max(1, Math.ceil(retryAfterSeconds))) });

@@ -17,28 +17,46 @@ afterEach(async () => {
   await server?.close();
 });
 
-const signIn = (username: string, password: string, headers?: Record<string, string>) =>
+/** Where a sign-in comes from: a loopback address of its own, the phone's device token, more headers. */
+interface From {
+  from?: string;
+  device?: string;
+  headers?: Record<string, string>;
+}
+
+const signIn = (username: string, password: string, { from, device, headers }: From = {}) =>
   server.request("POST", "/api/auth/login", {
     body: { username, password, role: "DELIVERY_PERSON" },
-    headers,
+    headers: { ...headers, ...(device ? { "x-device-token": device } : {}) },
+    from,
   });
-const wrong = (username: string) => signIn(username, "Wrong@1234");
-const right = (username: string) => signIn(username, seedPassword(username));
+const wrong = (username: string, from?: From) => signIn(username, "Wrong@1234", from);
+const right = (username: string, from?: From) => signIn(username, seedPassword(username), from);
 const retryAfter = (answer: { headers: Headers }) => Number(answer.headers.get("retry-after"));
 
-function failuresOf(username: string): number {
+function query(sql: string, ...params: unknown[]): unknown {
   const db = new Database(join(server.dir, "test.db"), { readonly: true });
   try {
     return db
-      .prepare("SELECT COUNT(*) FROM login_failures WHERE username = ?")
+      .prepare(sql)
       .pluck()
-      .get(username) as number;
+      .get(...params);
   } finally {
     db.close();
   }
 }
 
-describe("sign-in throttling per account", () => {
+const failuresOf = (username: string) =>
+  query("SELECT COUNT(*) FROM login_failures WHERE username = ?", username) as number;
+
+/** Six numbers, five wrong passwords each: the network's 30. */
+async function failThirtyTimes(from?: From): Promise<void> {
+  for (let n = 0; n < 6; n++) {
+    for (let i = 0; i < 5; i++) expectError(await wrong(`98200000${n}0`, from), 401);
+  }
+}
+
+describe("sign-in throttling per account and network", () => {
   it.each([
     [4, 0],
     [5, 1_000],
@@ -126,9 +144,10 @@ describe("sign-in throttling per account", () => {
   });
 });
 
-describe("sign-in throttling per client address", () => {
-  it("refuses every sign-in from an address with 30 failures in 15 minutes until the window moves", async () => {
-    server = await startTestBackend();
+describe("sign-in throttling per network", () => {
+  it("refuses every sign-in from a network with 30 failures in 15 minutes until the window moves", async () => {
+    // Refusals before the body is read are answered a little late, as in production.
+    server = await startTestBackend({ refusalDelayMs: 20 });
     // Right passwords never count: many riders may sign in from one address.
     for (let i = 0; i < 40; i++) expect((await right(SECOND_RIDER)).status).toBe(200);
 
@@ -144,11 +163,156 @@ describe("sign-in throttling per client address", () => {
     const refused = await right(SECOND_RIDER);
     expectError(refused, 429, /from this network/);
     expect(retryAfter(refused)).toBe(10 * 60);
+    // Before its body is read: a body that is not even JSON gets the same answer.
+    expectError(await server.request("POST", "/api/auth/login", { rawBody: "{" }), 429, /from this network/);
     server.clock.advance(10 * 60_000 - 1_000);
     expectError(await wrong("9830000000"), 429);
     server.clock.advance(1_000);
     expect((await right(SECOND_RIDER)).status).toBe(200);
   });
+});
+
+describe("sign-in with a known device token", () => {
+  const STRANGER = "127.0.0.2";
+  const ELSEWHERE = "127.0.0.3";
+
+  it("is never held back by a stranger polling wrong passwords, nor is the rider on another network", async () => {
+    server = await startTestBackend();
+    let device = (await right(DEMO_RIDER, { from: STRANGER })).body.device_token;
+    const tally = { tries: 0, elsewhere: 0, knownPhone: 0 };
+    // Four minutes of a wrong password every 250 ms; every five seconds the rider signs in twice.
+    for (let poll = 1; poll <= 4 * 60 * 4; poll++) {
+      expect([401, 429]).toContain((await wrong(DEMO_RIDER, { from: STRANGER })).status);
+      if (poll % 20 === 0) {
+        tally.tries++;
+        if ((await right(DEMO_RIDER, { from: ELSEWHERE })).status === 200) tally.elsewhere++;
+        const phone = await right(DEMO_RIDER, { from: STRANGER, device });
+        if (phone.status === 200) tally.knownPhone++;
+        device = phone.body.device_token ?? device;
+      }
+      server.clock.advance(250);
+    }
+    expect(tally).toEqual({ tries: 48, elsewhere: 48, knownPhone: 48 });
+    // Polling through the waits counted against the stranger's network, which is shut now...
+    expectError(await wrong(DEMO_RIDER, { from: STRANGER }), 429, /from this network/);
+    expect(failuresOf(DEMO_RIDER)).toBeLessThan(LIMITS.signInPerNetwork.maxFailures);
+    // ...in one counter a minute, not a row for each refused attempt.
+    expect(query("SELECT COUNT(*) FROM refused_sign_ins")).toBeLessThanOrEqual(5);
+  });
+
+  it.each([
+    [
+      "30 wrong passwords from its address",
+      () => failThirtyTimes({ from: STRANGER }),
+      /from this network/,
+      15 * 60,
+    ],
+    [
+      "100 wrong passwords of its account from 100 other addresses",
+      async () => {
+        for (let i = 1; i <= 100; i++) expectError(await wrong(DEMO_RIDER, { from: `127.0.1.${i}` }), 401);
+      },
+      /wait 60 seconds/,
+      60,
+    ],
+  ])(
+    "after %s, a stranger's attempt waits but the rider's phone signs in",
+    async (_case, fail, refusal, seconds) => {
+      server = await startTestBackend();
+      const device = (await right(DEMO_RIDER, { from: STRANGER })).body.device_token;
+      await fail();
+      const refused = await right(DEMO_RIDER, { from: STRANGER });
+      expectError(refused, 429, refusal);
+      expect(retryAfter(refused)).toBe(seconds);
+      expect((await right(DEMO_RIDER, { from: STRANGER, device })).status).toBe(200);
+      server.clock.advance(seconds * 1000);
+      expect((await right(DEMO_RIDER, { from: STRANGER })).status).toBe(200);
+    },
+  );
+
+  it.each([
+    ["another rider's", async () => (await right(SECOND_RIDER, { from: STRANGER })).body.device_token],
+    [
+      "one replaced by the sign-in it was sent with",
+      async () => {
+        const first = (await right(DEMO_RIDER, { from: STRANGER })).body.device_token;
+        expect((await right(DEMO_RIDER, { from: STRANGER, device: first })).status).toBe(200);
+        return first;
+      },
+    ],
+    [
+      "one 90 days old",
+      async () => {
+        const token = (await right(DEMO_RIDER, { from: STRANGER })).body.device_token;
+        server.clock.advance(90 * 24 * 60 * 60_000);
+        return token;
+      },
+    ],
+    ["a made-up one", async () => "A".repeat(43)],
+  ])("treats %s as no token: refused on a shut network", async (_case, token) => {
+    server = await startTestBackend();
+    const device = await token();
+    await failThirtyTimes({ from: STRANGER });
+    expectError(await right(DEMO_RIDER, { from: STRANGER, device }), 429, /from this network/);
+  });
+
+  it("spends only the phone's own budget: ten wrong passwords revoke its token, which then counts as none", async () => {
+    server = await startTestBackend();
+    const from = STRANGER;
+    const first = (await right(DEMO_RIDER, { from })).body.device_token;
+    // Nine typos cost no wait; the right password then signs in and brings a new token.
+    for (let i = 0; i < 9; i++) expectError(await wrong(DEMO_RIDER, { from, device: first }), 401);
+    const again = await right(DEMO_RIDER, { from, device: first });
+    expect(again.status).toBe(200);
+    const device = again.body.device_token;
+    expect(device).not.toBe(first);
+
+    for (let i = 0; i < LIMITS.signInPerDevice.maxFailures; i++) {
+      expectError(await wrong(DEMO_RIDER, { from, device }), 401);
+    }
+    expect(query("SELECT COUNT(*) FROM device_tokens")).toBe(0);
+    expect(query("SELECT COUNT(*) FROM device_failures")).toBe(0);
+    // A stranger's attempt now, with the network's free failures untouched by the phone's.
+    const answers = [];
+    for (let i = 0; i < 6; i++) answers.push((await wrong(DEMO_RIDER, { from, device })).status);
+    expect(answers).toEqual([401, 401, 401, 401, 401, 429]);
+  });
+
+  it("keeps the ten newest tokens of an account", async () => {
+    server = await startTestBackend();
+    const tokens = [];
+    for (let i = 0; i < 12; i++) tokens.push((await right(DEMO_RIDER)).body.device_token);
+    expect(new Set(tokens).size).toBe(12);
+    expect(query("SELECT COUNT(*) FROM device_tokens")).toBe(10);
+    await failThirtyTimes();
+    expectError(await right(DEMO_RIDER, { device: tokens[1] }), 429, /from this network/);
+    expect((await right(DEMO_RIDER, { device: tokens[2] })).status).toBe(200);
+  });
+});
+
+describe("behind a proxy", () => {
+  const PROXY = "127.0.0.2";
+
+  it.each([
+    ["the trusted proxy", PROXY, "203.0.113.7", "203.0.113.7"],
+    [
+      "the trusted proxy, the right-most untrusted entry",
+      PROXY,
+      "198.51.100.1, 203.0.113.7, 127.0.0.2",
+      "203.0.113.7",
+    ],
+    ["the trusted proxy, an IPv6 client by its /64", PROXY, "2001:db8:1:2::5", "2001:db8:1:2::/64"],
+    ["the trusted proxy, no header", PROXY, undefined, PROXY],
+    ["another address", "127.0.0.3", "203.0.113.7", "127.0.0.3"],
+  ])(
+    "counts a failure sent through %s against the client it names",
+    async (_case, from, forwarded, network) => {
+      server = await startTestBackend({ trustProxy: [PROXY] });
+      const headers: Record<string, string> = forwarded ? { "x-forwarded-for": forwarded } : {};
+      expectError(await wrong(DEMO_RIDER, { from, headers }), 401);
+      expect(query("SELECT address FROM login_failures")).toBe(network);
+    },
+  );
 });
 
 describe("--no-limits", () => {
@@ -219,5 +383,19 @@ describe("password hashing queue", () => {
     expect(answers.filter((a) => a.status !== 503).every((a) => a.status === 401)).toBe(true);
     // The line empties again: the next sign-in is checked as usual.
     expect((await right(DEMO_RIDER)).status).toBe(200);
+  });
+
+  it("lets a known phone's check go ahead of a full line of strangers' checks", async () => {
+    server = await startTestBackend({ scryptCost: 16384 });
+    const device = (await right(DEMO_RIDER, { from: "127.0.4.1" })).body.device_token;
+    // One wrong password from each of 60 addresses: no limit refuses them, only the line can.
+    const flood = Array.from({ length: 60 }, (_, i) =>
+      wrong(`97${String(i).padStart(8, "0")}`, { from: `127.0.3.${i + 1}` }),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const phone = await right(DEMO_RIDER, { from: "127.0.4.1", device });
+    const statuses = (await Promise.all(flood)).map((a) => a.status);
+    expect(statuses).toContain(503);
+    expect(phone.status).toBe(200);
   });
 });

@@ -1,4 +1,4 @@
-import { ApiError, tooManyRequests } from "./errors.ts";
+import { busyError, tooManyRequests } from "./errors.ts";
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
@@ -8,8 +8,9 @@ const MINUTE = 60 * SECOND;
  * the hashing queue below is a capacity bound and stays on.
  */
 export const LIMITS = {
+  /** Attempts without a known device token, counted per account and network. */
   signIn: {
-    /** Wrong passwords of one account within the window that cost nothing. */
+    /** Wrong passwords of one account from one network within the window that cost nothing. */
     freeFailures: 5,
     windowMs: 15 * MINUTE,
     /** After the free failures each attempt waits 1, 2, 4 ... seconds after the last failure, up to this. */
@@ -18,9 +19,24 @@ export const LIMITS = {
     /** Attempts of one account that may wait for its checks in progress before answering 429. */
     maxWaiting: 16,
   },
-  signInPerAddress: {
-    /** Wrong passwords from one client address within the window. */
+  signInPerNetwork: {
+    /**
+     * Wrong passwords from one network within the window, attempts refused during a wait included;
+     * beyond, its attempts without a known device token are refused before their body is read.
+     */
     maxFailures: 30,
+    windowMs: 15 * MINUTE,
+  },
+  signInPerAccount: {
+    /** Wrong passwords of one account from all networks together, without a known device token. */
+    maxFailures: 100,
+    windowMs: 60 * MINUTE,
+    /** Beyond them, such an attempt waits this long after the account's last failure. */
+    delayMs: 60 * SECOND,
+  },
+  /** A sign-in with a known device token: only that device's wrong passwords count; then it is revoked. */
+  signInPerDevice: {
+    maxFailures: 10,
     windowMs: 15 * MINUTE,
   },
   codeRequests: {
@@ -40,6 +56,13 @@ export const LIMITS = {
     windowMs: MINUTE,
   },
 } as const;
+
+/**
+ * A sign-in refused before its body is read (its network past the limit, the line of hashes full) is
+ * answered this late: a client that sends the next one as soon as it has the answer, as a flood does,
+ * then sends one a second per connection instead of taking the event loop from every other answer.
+ */
+export const REFUSAL_DELAY_MS = 1000;
 
 /** At most this many password hashes run at once, so files and lists keep Node's other background threads. */
 export const HASHING = {
@@ -90,10 +113,15 @@ export class RateWindow {
   }
 }
 
-/** Runs at most `concurrent` tasks at once with a bounded line of waiting ones; a full line answers 503. */
+/**
+ * Runs at most `concurrent` tasks at once with a bounded line of waiting ones; a full line answers 503.
+ * Tasks run `first` (a known device's sign-in) go ahead of the others, in a line of the same length of
+ * their own, so a flood of strangers' checks never makes them wait for its line.
+ */
 export class WorkQueue {
   private running = 0;
   private readonly waiting: Array<() => void> = [];
+  private readonly waitingFirst: Array<() => void> = [];
 
   constructor(
     private readonly concurrent: number,
@@ -102,17 +130,26 @@ export class WorkQueue {
   ) {}
 
   get size(): { running: number; waiting: number } {
-    return { running: this.running, waiting: this.waiting.length };
+    return { running: this.running, waiting: this.waiting.length + this.waitingFirst.length };
   }
 
-  async run<T>(task: () => Promise<T>): Promise<T> {
+  /** Whether a task run now (not `first`) would be refused. */
+  get full(): boolean {
+    return this.running >= this.concurrent && this.waiting.length >= this.queued;
+  }
+
+  /** The 503 a full line answers. */
+  busy() {
+    return busyError(503, "The server is busy. Please try again in a moment.", {
+      "retry-after": String(this.retryAfterSeconds),
+    });
+  }
+
+  async run<T>(task: () => Promise<T>, first = false): Promise<T> {
     if (this.running >= this.concurrent) {
-      if (this.waiting.length >= this.queued) {
-        throw new ApiError(503, "The server is busy. Please try again in a moment.", 503, {
-          "retry-after": String(this.retryAfterSeconds),
-        });
-      }
-      await new Promise<void>((resolve) => this.waiting.push(resolve));
+      const line = first ? this.waitingFirst : this.waiting;
+      if (line.length >= this.queued) throw this.busy();
+      await new Promise<void>((resolve) => line.push(resolve));
     } else {
       this.running++;
     }
@@ -120,7 +157,7 @@ export class WorkQueue {
       return await task();
     } finally {
       // The slot passes straight to the next waiting task, so `running` never drops below the line.
-      const next = this.waiting.shift();
+      const next = this.waitingFirst.shift() ?? this.waiting.shift();
       if (next) next();
       else this.running--;
     }

@@ -44,6 +44,7 @@ async function main(): Promise<void> {
     limits: options.limits,
     hostNames: options.publicHosts,
     fullCheck: options.fullCheck,
+    trustProxy: options.trustProxy,
     https,
     testHooks: process.env[TEST_HOOKS_ENV] === "1",
   });

@@ -18,9 +18,16 @@ const batch = (table: string, condition: string) =>
  * event loop serves requests again; it runs on a timer, never per request.
  */
 export function purgeStatements(db: Db) {
-  const failureWindow = Math.max(LIMITS.signIn.windowMs, LIMITS.signInPerAddress.windowMs);
+  const failureWindow = Math.max(
+    LIMITS.signIn.windowMs,
+    LIMITS.signInPerNetwork.windowMs,
+    LIMITS.signInPerAccount.windowMs,
+  );
   const statements = [
     [db.prepare<[number]>(batch("login_failures", "at <= ?")), failureWindow],
+    [db.prepare<[number]>(batch("refused_sign_ins", "minute_start <= ?")), LIMITS.signInPerNetwork.windowMs],
+    [db.prepare<[number]>(batch("device_failures", "at <= ?")), LIMITS.signInPerDevice.windowMs],
+    [db.prepare<[number]>(batch("device_tokens", "expires_at <= ?")), 0],
     [db.prepare<[number]>(batch("otp_requests", "at <= ?")), OTP_REQUEST_WINDOW_MS],
     [db.prepare<[number]>(batch("otp_codes", "expires_at <= ?")), 0],
     // An expired session is kept a day, so its token is still told apart from one never issued.

@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from "node:fs";
+import { request as httpRequest } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
@@ -35,6 +36,8 @@ export interface RequestOptions {
   rawBody?: string;
   token?: string;
   headers?: Record<string, string>;
+  /** The loopback address the client sends from (127.0.0.2 ...), on a connection of its own. */
+  from?: string;
 }
 
 export interface TestBackend {
@@ -67,6 +70,7 @@ export async function startTestBackend(options: Partial<ServerOptions> = {}): Pr
     scryptCost: 1024,
     now: () => clock.now,
     log: (line) => logLines.push(line),
+    refusalDelayMs: 0,
     ...options,
   });
   await app.listen({ port: 0, host: "127.0.0.1" });
@@ -82,15 +86,24 @@ export async function startTestBackend(options: Partial<ServerOptions> = {}): Pr
       body = opts.rawBody ?? JSON.stringify(opts.body);
     }
     if (opts.token) headers.authorization = `Bearer ${opts.token}`;
-    const response = await fetch(base + path, { method, headers, body });
-    const text = await response.text();
+    const {
+      status,
+      headers: answerHeaders,
+      text,
+    } = opts.from === undefined
+      ? await fetch(base + path, { method, headers, body }).then(async (response) => ({
+          status: response.status,
+          headers: response.headers,
+          text: await response.text(),
+        }))
+      : await requestFrom(opts.from, base + path, method, headers, body);
     let parsed: unknown = null;
     try {
       parsed = JSON.parse(text);
     } catch {
       parsed = null;
     }
-    return { status: response.status, headers: response.headers, body: parsed, text };
+    return { status, headers: answerHeaders, body: parsed, text };
   };
 
   const login = async (username: string, password = seedPassword(username)) => {
@@ -117,6 +130,36 @@ export async function startTestBackend(options: Partial<ServerOptions> = {}): Pr
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** One request over a connection of its own from `localAddress`, which fetch cannot choose. */
+function requestFrom(
+  localAddress: string,
+  url: string,
+  method: string,
+  headers: Record<string, string>,
+  body: string | undefined,
+): Promise<{ status: number; headers: Headers; text: string }> {
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(url, { method, headers, localAddress, agent: false }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on("data", (chunk: Buffer) => chunks.push(chunk));
+      response.on("error", reject);
+      response.on("end", () => {
+        const answerHeaders = new Headers();
+        for (const [name, value] of Object.entries(response.headers)) {
+          if (value !== undefined) answerHeaders.set(name, Array.isArray(value) ? value.join(", ") : value);
+        }
+        resolve({
+          status: response.statusCode ?? 0,
+          headers: answerHeaders,
+          text: Buffer.concat(chunks).toString("utf8"),
+        });
+      });
+    });
+    request.on("error", reject);
+    request.end(body);
+  });
 }
 
 /** Every error answer has this one shape: an integer code and two texts. */

@@ -3,7 +3,7 @@ import { rmSync, statSync } from "node:fs";
 import { request as httpRequest } from "node:http";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { OTP_RESEND_COOLDOWN_MS, OTP_SENT_MESSAGE } from "../otp.ts";
 import {
   DEMO_RIDER,
@@ -35,7 +35,7 @@ async function latestCode(to: string): Promise<string> {
 }
 
 describe("sign-in", () => {
-  it("answers the account as texts and the two tokens as headers", async () => {
+  it("answers the account and a device token as texts and the two session tokens as headers", async () => {
     const answer = await server.request("POST", "/api/auth/login", {
       body: loginBody(SECOND_RIDER, seedPassword(SECOND_RIDER)),
     });
@@ -44,6 +44,7 @@ describe("sign-in", () => {
       id: expect.any(String),
       roles: "CUSTOMER,DELIVERY_PERSON",
       username: SECOND_RIDER,
+      device_token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
     });
     const access = answer.headers.get("access-token");
     const refresh = answer.headers.get("refresh-token");
@@ -62,15 +63,53 @@ describe("sign-in", () => {
 
   it("keeps tokens and passwords only as hashes", async () => {
     const { access, refresh } = await server.login(DEMO_RIDER);
+    const signIn = await server.request("POST", "/api/auth/login", {
+      body: loginBody(DEMO_RIDER, seedPassword(DEMO_RIDER)),
+    });
+    const device: string = signIn.body.device_token;
     const db = new Database(join(server.dir, "test.db"), { readonly: true });
+    const devices = db.prepare("SELECT * FROM device_tokens").all();
     const dump = JSON.stringify([
       db.prepare("SELECT * FROM sessions").all(),
       db.prepare("SELECT * FROM accounts").all(),
+      devices,
     ]);
     db.close();
-    expect(dump).not.toContain(access);
-    expect(dump).not.toContain(refresh);
-    expect(dump).not.toContain(seedPassword(DEMO_RIDER));
+    for (const secret of [access, refresh, device, seedPassword(DEMO_RIDER)])
+      expect(dump).not.toContain(secret);
+    expect(devices).toContainEqual(
+      expect.objectContaining({ token_hash: createHash("sha256").update(device).digest("hex") }),
+    );
+  });
+
+  it("never writes a device token to the server's output", async () => {
+    const written: string[] = [];
+    const spies = [
+      vi.spyOn(process.stdout, "write").mockImplementation((chunk) => written.push(String(chunk)) > 0),
+      vi.spyOn(process.stderr, "write").mockImplementation((chunk) => written.push(String(chunk)) > 0),
+      ...(["log", "info", "warn", "error", "debug"] as const).map((name) =>
+        vi.spyOn(console, name).mockImplementation((...args) => written.push(args.map(String).join(" "))),
+      ),
+    ];
+    try {
+      const signIn = (password: string, device?: string) =>
+        server.request("POST", "/api/auth/login", {
+          body: loginBody(DEMO_RIDER, password),
+          headers: device ? { "x-device-token": device } : {},
+        });
+      const tokens: string[] = [(await signIn(seedPassword(DEMO_RIDER))).body.device_token];
+      expectError(await signIn("Wrong@1234", tokens[0]), 401);
+      tokens.push((await signIn(seedPassword(DEMO_RIDER), tokens[0])).body.device_token);
+      await server.request("POST", "/api/auth/login", {
+        rawBody: "{",
+        headers: { "x-device-token": tokens[1] },
+      });
+      expect(tokens.every((token) => /^[A-Za-z0-9_-]{43}$/.test(token))).toBe(true);
+      const output = [...written, ...server.logLines].join("\n");
+      for (const token of tokens) expect(output).not.toContain(token);
+    } finally {
+      for (const spy of spies) spy.mockRestore();
+    }
   });
 
   it.each([

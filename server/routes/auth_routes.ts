@@ -1,28 +1,48 @@
+import { setTimeout as sleep } from "node:timers/promises";
 import type { JsonSchemaToTsProvider } from "@fastify/type-provider-json-schema-to-ts";
 import type { FastifyInstance } from "fastify";
-import { type AppContext, requireSignIn, sessionOf } from "../context.ts";
+import { type AppContext, networkOf, requireSignIn, sessionOf } from "../context.ts";
 import { OTP_SENT_MESSAGE } from "../otp.ts";
 import { objectSchema, text } from "./schemas.ts";
 
 // Long passwords are refused by the schema before they reach scrypt.
 const password = text(128);
 const usernameBody = objectSchema({ username: text(32) });
+/** The phone's device token, sent with a sign-in; like the Authorization header, never logged. */
+export const DEVICE_HEADER = "x-device-token";
 
 /** Sign-in and the password reset: the routes that need no session. */
 export function registerAuthRoutes(group: FastifyInstance, ctx: AppContext): void {
   const api = group.withTypeProvider<JsonSchemaToTsProvider>();
   api.post(
     "/auth/login",
-    { schema: { body: objectSchema({ username: text(32), password, role: text(64) }) } },
+    {
+      schema: { body: objectSchema({ username: text(32), password, role: text(64) }) },
+      // A network past its limit is refused before its body is read, unless the phone is a known one.
+      onRequest: async (request) => {
+        try {
+          ctx.auth.screenSignIn(networkOf(request), request.headers[DEVICE_HEADER]);
+        } catch (error) {
+          await sleep(ctx.refusalDelayMs);
+          throw error;
+        }
+      },
+    },
     async (request, reply) => {
       // The requested role is not checked here: the app refuses an account without it, the rider endpoints answer 403.
-      const { account, accessToken, refreshToken } = await ctx.auth.login(
+      const { account, accessToken, refreshToken, deviceToken } = await ctx.auth.login(
         request.body.username,
         request.body.password,
-        request.ip,
+        networkOf(request),
+        request.headers[DEVICE_HEADER],
       );
       reply.header("access-token", accessToken).header("refresh-token", refreshToken);
-      return { id: String(account.id), roles: account.roles, username: account.username };
+      return {
+        id: String(account.id),
+        roles: account.roles,
+        username: account.username,
+        device_token: deviceToken,
+      };
     },
   );
 
@@ -57,7 +77,7 @@ export function registerAuthRoutes(group: FastifyInstance, ctx: AppContext): voi
           sessionOf(request),
           request.body.current_password,
           request.body.new_password,
-          request.ip,
+          networkOf(request),
         );
         return { message: "Your password has been changed. Please sign in again." };
       },

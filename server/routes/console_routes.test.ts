@@ -141,6 +141,16 @@ describe("store console", () => {
     expectError(answer, 415);
   });
 
+  it.each([
+    ["/console", { "x-forwarded-for": "203.0.113.7" }],
+    ["/console/api/sms", { "x-forwarded-for": "127.0.0.1" }],
+    ["/console/api/orders?state=packed", { forwarded: "for=203.0.113.7" }],
+  ])("refuses %s asked through a proxy (%j) with 403, even from a trusted one", async (path, headers) => {
+    await server.close();
+    server = await startTestBackend({ trustProxy: ["127.0.0.1"] });
+    expectError(await server.request("GET", path, { headers }), 403);
+  });
+
   it("does not exist in production", async () => {
     await server.close();
     server = await startTestBackend({ production: true, seedDemo: true });

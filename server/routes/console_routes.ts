@@ -3,7 +3,7 @@ import type { JsonSchemaToTsProvider } from "@fastify/type-provider-json-schema-
 import type { FastifyInstance } from "fastify";
 import { hasRole, RIDER_ROLE } from "../auth.ts";
 import type { AppContext } from "../context.ts";
-import { ApiError, badRequest, notFound } from "../errors.ts";
+import { ApiError, badRequest, forbidden, notFound } from "../errors.ts";
 import { toWireOrder } from "../order_wire.ts";
 import { DYNAMIC_QR, ORDER_STATUSES, type OrderRow, PAYMENT_THROUGH_TYPES } from "../orders.ts";
 import { qrPngDataUrl } from "../qr_png.ts";
@@ -36,6 +36,10 @@ export function registerConsoleRoutes(plain: FastifyInstance, ctx: AppContext): 
   group.addHook("onRequest", async (request) => {
     if (!isLoopbackAddress(request.socket.remoteAddress) || !isLoopbackHost(request.headers.host))
       throw notFound();
+    // A proxy on this machine would make every caller look local: forwarded requests are not served.
+    if (request.headers["x-forwarded-for"] !== undefined || request.headers.forwarded !== undefined) {
+      throw forbidden("The store console is not served through a proxy");
+    }
     // A JSON body makes a browser ask first before a page of another origin may post here.
     const isRead = request.method === "GET" || request.method === "HEAD";
     if (!isRead && !/^application\/json\b/i.test(request.headers["content-type"] ?? "")) {
