@@ -5,6 +5,7 @@ import { fileURLToPath } from "node:url";
 import { render } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { shippedTable } from "../../test/texts_support.ts";
+import { richText, rupees } from "./text_parts.ts";
 import "./app_messages.ts";
 import "../screens/signed_in_messages.ts";
 import "../screens/unauthenticated/forgot_password/password_reset_messages.ts";
@@ -56,7 +57,7 @@ const read = (path: string) => JSON.parse(readFileSync(join(PUBLIC, path), "utf8
 
 /**
  * Every key the code names literally on a table (`t`, `table` or `texts`): `.text("key")`,
- * `.rich("key", …)`, `.getTranslatedValues("key")`.
+ * `.getTranslatedValues("key")`, `richText(t, "key", …)`.
  */
 function keysNamedInCode(): Set<string> {
   const keys = new Set<string>();
@@ -67,7 +68,7 @@ function keysNamedInCode(): Set<string> {
       else if (/\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name)) {
         const source = readFileSync(path, "utf8");
         for (const match of source.matchAll(
-          /\b(?:t|table|texts)\??\.(?:text|rich|getTranslatedValues)\(\s*"([a-z0-9_*]+)"/g,
+          /\b(?:(?:t|table|texts)\??\.(?:text|getTranslatedValues)\(|richText\((?:t|table),)\s*"([a-z0-9_*]+)"/g,
         )) {
           keys.add(match[1]);
         }
@@ -169,9 +170,9 @@ describe("texts drawn in the rider's language", () => {
 
   it("puts values in, numbers and amounts in the language's digits and grouping", async () => {
     const { en, ne } = await tables();
-    expect(en.text("collect_amount", { amount: en.amount(123456.5) })).toBe("Collect Rs 1,23,456.50");
-    expect(ne.text("collect_amount", { amount: ne.amount(123456.5) })).toBe("रु १,२३,४५६.५० लिनुहोस्");
-    expect([en.amount(1249.999), ne.amount(824), en.amount(-0.001)]).toEqual(["1,250", "८२४", "0"]);
+    expect(en.text("collect_amount", { amount: rupees(en, 123456.5) })).toBe("Collect Rs 1,23,456.50");
+    expect(ne.text("collect_amount", { amount: rupees(ne, 123456.5) })).toBe("रु १,२३,४५६.५० लिनुहोस्");
+    expect([rupees(en, 1249.999), rupees(ne, 824), rupees(en, -0.001)]).toEqual(["1,250", "८२४", "0"]);
     expect(ne.text("outbox_changes_not_sent", { count: 12 })).toBe("१२ परिवर्तन पठाइएका छैनन्");
     expect(en.text("outbox_not_sent", {})).toBe("Not sent: {message}");
   });
@@ -203,10 +204,26 @@ describe("texts drawn in the rider's language", () => {
     expect([drawn.textContent, drawn.querySelector("[lang]")]).toEqual([text, null]);
   });
 
-  it("rich puts drawn parts in place of names, and shows an unknown name as written", async () => {
+  it.each([
+    [1250, "1,250", "१,२५०"],
+    [2726.5, "2,726.50", "२,७२६.५०"],
+    [125000, "1,25,000", "१,२५,०००"],
+    [12345678.9, "1,23,45,678.90", "१,२३,४५,६७८.९०"],
+    [0.05, "0.05", "०.०५"],
+    [0, "0", "०"],
+    [1249.999, "1,250", "१,२५०"],
+    [1249.994, "1,249.99", "१,२४९.९९"],
+  ])("%d rupees read %s, in Nepali %s", async (amount, english, nepali) => {
+    const { en, ne } = await tables();
+    expect([rupees(en, amount), rupees(ne, amount)]).toEqual([english, nepali]);
+  });
+
+  it("richText puts drawn parts in place of names, and shows an unknown name as written", async () => {
     const table = new AppLocalization(ENGLISH, async () => '{"k":"Set {camera} to {allow} {nope}."}');
     await table.loadJson();
-    const { container } = render(<p>{table.rich("k", { camera: <b>Camera</b>, allow: <b>Allow</b> })}</p>);
+    const { container } = render(
+      <p>{richText(table, "k", { camera: <b>Camera</b>, allow: <b>Allow</b> })}</p>,
+    );
     expect(container.innerHTML).toBe("<p>Set <b>Camera</b> to <b>Allow</b> {nope}.</p>");
   });
 });

@@ -5,6 +5,16 @@ import { ENGLISH, type Locale } from "./pref_utils.ts";
 
 export const SUPPORTED_LOCALES: readonly Locale[] = [ENGLISH, { languageCode: "ne", countryCode: "NP" }];
 
+/**
+ * Numbers as the language writes them, grouped the South Asian way ("1,25,000"); Nepali in
+ * Devanagari digits, which Chromium's data for "ne-NP" gives only when the numbering system is named.
+ */
+export function numberFormat(locale: Locale, options: Intl.NumberFormatOptions = {}): Intl.NumberFormat {
+  return locale.languageCode === "ne"
+    ? new Intl.NumberFormat("ne-NP", { ...options, numberingSystem: "deva" })
+    : new Intl.NumberFormat("en-IN", { ...options, numberingSystem: "latn" });
+}
+
 /** Values put into a text where it says "{name}"; numbers come out in the language's digits. */
 export type TextValues = Readonly<Record<string, string | number>>;
 
@@ -23,28 +33,13 @@ const MESSAGE_PREFIXES: [english: string, key: string][] = [];
 export class AppLocalization {
   private _localizedValues = new Map<string, string>();
   private readonly _numbers: Intl.NumberFormat;
-  private readonly _rupees: Intl.NumberFormat;
-  private readonly _rupeesAndPaisa: Intl.NumberFormat;
 
   constructor(
     readonly locale: Locale,
     private readonly readAsset: (path: string) => Promise<string> = fetchAsset,
     readonly parts: readonly string[] = [],
   ) {
-    // Nepali numbers in Devanagari digits, both grouped the South Asian way ("1,25,000").
-    // Chromium's data for "ne-NP" writes Latin digits unless the numbering system is named.
-    const [tag, numberingSystem] = locale.languageCode === "ne" ? ["ne-NP", "deva"] : ["en-IN", "latn"];
-    this._numbers = new Intl.NumberFormat(tag, { numberingSystem });
-    this._rupees = new Intl.NumberFormat(tag, {
-      numberingSystem,
-      maximumFractionDigits: 2,
-      minimumFractionDigits: 0,
-    });
-    this._rupeesAndPaisa = new Intl.NumberFormat(tag, {
-      numberingSystem,
-      maximumFractionDigits: 2,
-      minimumFractionDigits: 2,
-    });
+    this._numbers = numberFormat(locale);
   }
 
   async loadJson(): Promise<void> {
@@ -71,30 +66,9 @@ export class AppLocalization {
     });
   }
 
-  /** The text of `key` with each "{name}" replaced by a drawn part (a bold word, a link). */
-  rich(key: string, parts: Readonly<Record<string, ReactNode>>): ReactNode {
-    const pieces = this.getTranslatedValues(key).split(/\{(\w+)\}/);
-    // split() with one capture gives text, name, text, name, ...: every odd piece is a name.
-    return createElement(
-      Fragment,
-      null,
-      ...pieces.map((piece, index) => (index % 2 === 1 ? (parts[piece] ?? `{${piece}}`) : piece)),
-    );
-  }
-
   /** A count or other number in the language's digits. */
   number(value: number): string {
     return this._numbers.format(value);
-  }
-
-  /**
-   * An amount of rupees without its sign, grouped the South Asian way ("1,25,000"), with two decimals
-   * only when it has paisa ("2,726.50"). Rounded to the paisa first, so 1249.999 reads "1,250".
-   */
-  amount(rupees: number): string {
-    const paisa = Math.round(rupees * 100);
-    const value = paisa / 100;
-    return (paisa % 100 === 0 ? this._rupees : this._rupeesAndPaisa).format(Object.is(value, -0) ? 0 : value);
   }
 
   /**

@@ -5,6 +5,7 @@ import { Spinner } from "../../commons/spinner.tsx";
 import { SvgIcon } from "../../commons/svg_icon.tsx";
 import { BUTTON_SIZE, BUTTON_TYPE } from "../../constants/enums/ui_enums.ts";
 import { AppLocalization } from "../../helpers/app_localization.ts";
+import { rupees } from "../../helpers/text_parts.ts";
 import { useHolderState, useProvided } from "../../platform/bindings.tsx";
 import { QrPayCubit } from "./cubit/qr_pay_cubit.ts";
 import type { QrPayModel } from "./models/qr_pay_model.ts";
@@ -138,7 +139,7 @@ export function QrDisplayWidget({ amount }: { amount?: number }) {
         {(showsAmount || hasImage) && (
           <div className={styles.heading}>
             {showsAmount && (
-              <p className={styles.amount}>{t.text("rupees_amount", { amount: t.amount(amount) })}</p>
+              <p className={styles.amount}>{t.text("rupees_amount", { amount: rupees(t, amount) })}</p>
             )}
             {hasImage && (
               <p className={`${styles.text} ${styles.caption}`}>{t.text("show_qr_to_customer")}</p>

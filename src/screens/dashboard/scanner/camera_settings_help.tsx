@@ -2,6 +2,7 @@ import { ButtonWrapper } from "../../../commons/button_wrapper.tsx";
 import { CustomButton } from "../../../commons/custom_button.tsx";
 import { BUTTON_SIZE, BUTTON_TYPE } from "../../../constants/enums/ui_enums.ts";
 import { AppLocalization } from "../../../helpers/app_localization.ts";
+import { richText } from "../../../helpers/text_parts.ts";
 import { useRoute } from "../../../platform/navigator.tsx";
 import styles from "./camera_settings_help.module.css";
 
@@ -20,7 +21,7 @@ export function CameraSettingsHelp() {
         <ol className={styles.steps}>
           <li>{t.text("help_tap_address_icon")}</li>
           <li>
-            {t.rich("help_browser_permissions", {
+            {richText(t, "help_browser_permissions", {
               permissions,
               site_settings: <strong>{t.text("help_site_settings")}</strong>,
               camera,
@@ -33,12 +34,12 @@ export function CameraSettingsHelp() {
         <h3 className={styles.heading}>{t.text("help_in_app")}</h3>
         <ol className={styles.steps}>
           <li>
-            {t.rich("help_phone_settings", {
+            {richText(t, "help_phone_settings", {
               settings: <strong>{t.text("help_settings")}</strong>,
               apps: <strong>{t.text("help_apps")}</strong>,
             })}
           </li>
-          <li>{t.rich("help_under_permissions", { permissions, camera, allow })}</li>
+          <li>{richText(t, "help_under_permissions", { permissions, camera, allow })}</li>
         </ol>
       </section>
       <p className={styles.note}>{t.text("help_come_back")}</p>

@@ -8,6 +8,7 @@ import { BUTTON_SIZE, BUTTON_TYPE } from "../../../constants/enums/ui_enums.ts";
 import { AppLocalization } from "../../../helpers/app_localization.ts";
 import { HelperUtils } from "../../../helpers/helper_utils.ts";
 import { PopupHelper } from "../../../helpers/popup_helper.tsx";
+import { rupees } from "../../../helpers/text_parts.ts";
 import { useProvided } from "../../../platform/bindings.tsx";
 import { pendingFocusTarget, rememberFocus } from "../../../platform/focus.ts";
 import { PhoneDialler } from "../../../platform/launcher.ts";
@@ -64,13 +65,13 @@ export function statusChangeDialog(t: AppLocalization, { isCancelled }: { isCanc
  */
 export function paymentNote(order: OrderInfoModel, t: AppLocalization): string | null {
   if (order.payThrough === PAYMENT_THROUGH_TYPE.CASH_ON_DELIVERY) {
-    return t.text("collect_amount", { amount: t.amount(order.totalPrice) });
+    return t.text("collect_amount", { amount: rupees(t, order.totalPrice) });
   }
   if (
     order.payThrough === PAYMENT_THROUGH_TYPE.NEPALPAY_DYNAMICQR &&
     order.paymentStatus !== PaymentStatus.SUCCESS
   ) {
-    return t.text("amount_pay_by_qr", { amount: t.amount(order.totalPrice) });
+    return t.text("amount_pay_by_qr", { amount: rupees(t, order.totalPrice) });
   }
   return null;
 }

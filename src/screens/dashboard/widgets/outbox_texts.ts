@@ -2,6 +2,7 @@ import { type ReactNode, useMemo } from "react";
 import { SOMETHING_WENT_WRONG } from "../../../blocs/failure_text.ts";
 import type { OutboxRecord } from "../../../blocs/outbox/outbox_record.ts";
 import { AppLocalization } from "../../../helpers/app_localization.ts";
+import { richText } from "../../../helpers/text_parts.ts";
 
 export type OutboxTextKey =
   | "outbox_delivered_waiting"
@@ -48,7 +49,7 @@ export function outboxTexts(table: AppLocalization): OutboxTexts {
         case "sending":
           return table.text("outbox_sending");
         case "refused":
-          return table.rich("outbox_not_sent", {
+          return richText(table, "outbox_not_sent", {
             message: table.message(record.lastError || SOMETHING_WENT_WRONG),
           });
         case "late":

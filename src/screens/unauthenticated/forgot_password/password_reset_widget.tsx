@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from "react";
 import { CustomTextField, filterInput, PasswordToggle } from "../../../commons/custom_text_field.tsx";
 import { Spinner } from "../../../commons/spinner.tsx";
 import { AppLocalization } from "../../../helpers/app_localization.ts";
+import { richText } from "../../../helpers/text_parts.ts";
 import { ResetRules } from "../../../helpers/validation_utils.ts";
 import { PasswordResetModel } from "../../../models/password_reset_model.ts";
 import { useHolderState, useProvided } from "../../../platform/bindings.tsx";
@@ -91,7 +92,9 @@ export function PasswordResetWidget({ mobileNumber }: { mobileNumber: string }) 
       {/* The step's heading, for a screen reader: the design goes straight to the instruction. */}
       <h1 className={styles.visuallyHidden}>{t.getTranslatedValues("reset_password")}</h1>
       <p className={styles.instruction}>
-        {t.rich("code_sent_to_number", { number: <span className={styles.number}>{maskedNumber}</span> })}
+        {richText(t, "code_sent_to_number", {
+          number: <span className={styles.number}>{maskedNumber}</span>,
+        })}
       </p>
       {/* A form with the account's name, so a password manager can save the new password for it. */}
       <form onSubmit={(event) => event.preventDefault()} noValidate>
