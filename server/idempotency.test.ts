@@ -56,14 +56,15 @@ describe("a status change with an Idempotency-Key", () => {
   });
 
   it.each([
-    ["another body", "VD1002", "failed"],
-    ["another order", "VD1003", "delivered"],
-  ])("with %s under a used key is a 422 and changes nothing", async (_, id, status) => {
+    ["another body", "VD1002", "failed", "assigned"],
+    ["another order", "VD1003", "delivered", "assigned"],
+    ["the same order and another body", "VD1004", "failed", "delivered"],
+  ])("with %s under a used key is a 422 and changes nothing", async (_, id, status, left) => {
     expect((await setStatus(demo, "VD1004", "delivered", "k-used")).status).toBe(200);
     const reuse = await setStatus(demo, id, status, "k-used");
     expect(reuse.status).toBe(422);
     expect(reuse.body).toMatchObject({ code: 422, status: "UNPROCESSABLE_ENTITY" });
-    expect(await stateOf(id)).toBe("assigned");
+    expect(await stateOf(id)).toBe(left);
   });
 
   it("is kept per rider: another rider's same key is another request", async () => {
@@ -80,25 +81,31 @@ describe("a status change with an Idempotency-Key", () => {
 });
 
 describe("IdempotencyStore", () => {
-  it("stores nothing for a server failure, so the phone may try again", async () => {
-    const db = new Database(":memory:");
-    migrate(db);
-    db.prepare(
-      "INSERT INTO accounts (id, username, name, password_hash, roles, verified, created_at) VALUES (1, 'r', 'r', 'x', 'DELIVERY_PERSON', 1, 0)",
-    ).run();
-    let now = 1_000;
-    const store = new IdempotencyStore(db, () => now);
-    expect(() =>
-      store.run(1, "k", "print", () => {
-        throw new ApiError(503, "busy");
-      }),
-    ).toThrow("busy");
-    expect(store.run(1, "k", "print", () => ({ ok: true }))).toEqual({ httpStatus: 200, body: { ok: true } });
-    // Kept seven days, then purged with the other expired rows.
-    now += IDEMPOTENCY_KEEP_MS;
-    expect(await purgeStatements(db).run(now - 1)).toBe(0);
-    expect(await purgeStatements(db).run(now)).toBe(1);
-  });
+  it.each([500, 503])(
+    "stores nothing for a server failure (%i), so the phone may try again",
+    async (status) => {
+      const db = new Database(":memory:");
+      migrate(db);
+      db.prepare(
+        "INSERT INTO accounts (id, username, name, password_hash, roles, verified, created_at) VALUES (1, 'r', 'r', 'x', 'DELIVERY_PERSON', 1, 0)",
+      ).run();
+      let now = 1_000;
+      const store = new IdempotencyStore(db, () => now);
+      expect(() =>
+        store.run(1, "k", "print", () => {
+          throw new ApiError(status, "busy");
+        }),
+      ).toThrow("busy");
+      expect(store.run(1, "k", "print", () => ({ ok: true }))).toEqual({
+        httpStatus: 200,
+        body: { ok: true },
+      });
+      // Kept seven days, then purged with the other expired rows.
+      now += IDEMPOTENCY_KEEP_MS;
+      expect(await purgeStatements(db).run(now - 1)).toBe(0);
+      expect(await purgeStatements(db).run(now)).toBe(1);
+    },
+  );
 
   it(`keeps at most ${IDEMPOTENCY_MAX_PER_RIDER} answers per rider, dropping the oldest`, () => {
     const db = new Database(":memory:");

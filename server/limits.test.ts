@@ -1,7 +1,7 @@
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
-import { LIMITS, signInDelayMs } from "./limits.ts";
+import { HASHING, LIMITS, signInDelayMs, WorkQueue } from "./limits.ts";
 import {
   DEMO_RIDER,
   expectError,
@@ -367,6 +367,34 @@ describe("order lookups and assignments per rider", () => {
 });
 
 describe("password hashing queue", () => {
+  it(`runs ${HASHING.concurrent} hashes, lines up ${HASHING.queued} more and refuses the next, each line on its own`, async () => {
+    const queue = new WorkQueue(HASHING.concurrent, HASHING.queued, HASHING.retryAfterSeconds);
+    let open: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    let started = 0;
+    const hash = () =>
+      queue.run(async () => {
+        started++;
+        await gate;
+      });
+    const taken = Array.from({ length: HASHING.concurrent + HASHING.queued - 1 }, hash);
+    expect(queue.full).toBe(false);
+    taken.push(hash());
+    expect([started, queue.size.waiting, queue.full]).toEqual([HASHING.concurrent, HASHING.queued, true]);
+    const refused = hash();
+    expect(queue.size.waiting).toBe(HASHING.queued);
+    await expect(refused).rejects.toMatchObject({ httpStatus: 503 });
+    // A known phone's check has a line of the same length of its own.
+    const first = Array.from({ length: HASHING.queued }, () => queue.run(async () => {}, true));
+    const firstRefused = queue.run(async () => {}, true);
+    expect(queue.size.waiting).toBe(2 * HASHING.queued);
+    await expect(firstRefused).rejects.toMatchObject({ httpStatus: 503 });
+    open();
+    await Promise.all([...taken, ...first]);
+    expect(started).toBe(HASHING.concurrent + HASHING.queued);
+    expect(queue.size).toEqual({ running: 0, waiting: 0 });
+  });
+
   it("answers 503 with retry-after once the line of waiting hashes is full, and serves reads meanwhile", async () => {
     // Real cost, limits off: from one address the limits would answer 429 before any hashing.
     server = await startTestBackend({ limits: false, scryptCost: 16384 });

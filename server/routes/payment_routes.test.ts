@@ -79,6 +79,16 @@ describe("dynamic QR payment", () => {
     expectError(await report(cash?.order_id ?? ""), 400);
   });
 
+  it("shows no QR for an order that is no longer out for delivery", async () => {
+    const id = await waitingQrOrder();
+    const changed = await server.request("PATCH", `/api/tarvo/order/${encodeURIComponent(id)}/status`, {
+      token: demo,
+      body: { status: "failed" },
+    });
+    expect(changed.status).toBe(200);
+    expectError(await generate(id), 400, /not out for delivery/);
+  });
+
   it("finds orders by their order id only, and only the rider's own", async () => {
     const id = await waitingQrOrder();
     const short = (await assignedOrders()).find((o) => o.order_id === id)?.short_order_id ?? "";

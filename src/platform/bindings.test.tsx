@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen, waitFor } from "@testing-library/preact";
 import { render as renderOutsideAct } from "preact";
-import { useState } from "react";
+import { useLayoutEffect, useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { Provide, ProvideValue, useHolderListener, useHolderState, useProvided } from "./bindings.tsx";
 import { LateClasses } from "./service_locator.ts";
@@ -75,6 +75,29 @@ describe("changes made before the view subscribes", () => {
     holder.set(2);
     await waitFor(() => expect(heard).toEqual(["0->1", "1->2"]));
     renderOutsideAct(null, container);
+  });
+
+  it("reach a parent's view and listener when a child's layout effect makes them", async () => {
+    // A child's layout effect runs before its parent's, so before the parent has subscribed.
+    const holder = new Counter();
+    const heard: string[] = [];
+    function Child() {
+      useLayoutEffect(() => holder.set(1), []);
+      return null;
+    }
+    function Parent() {
+      useHolderListener(holder, (state, prev) => heard.push(`${prev.n}->${state.n}`));
+      return (
+        <p>
+          {`n=${useHolderState(holder).n}`}
+          <Child />
+        </p>
+      );
+    }
+    render(<Parent />);
+    await settle();
+    expect(screen.getByText("n=1")).toBeTruthy();
+    expect(heard).toEqual(["0->1"]);
   });
 
   it("are not news to a view drawn after them", async () => {

@@ -134,17 +134,21 @@ describe("OutboxCubit", () => {
     expect(await store.all()).toEqual([]);
   });
 
-  it("counts a later refusal as taken when the order already has the status asked for", async () => {
+  it.each([
+    ["the status asked for", "delivered", 1, [] as string[]],
+    ["another status", "cancelled", 0, ["refused"]],
+    ["a status that cannot be read", null, 0, ["refused"]],
+  ])("counts a later refusal as taken only when the order has %s", async (_, status, taken, left) => {
     const onSent = vi.fn(async () => {});
     const { cubit } = makeCubit({
       send: vi.fn(async () => Promise.reject(failure(BadRequestException, 400, "This order is delivered"))),
-      currentStatus: vi.fn(async () => "delivered"),
+      currentStatus: vi.fn(async () => status),
       onSent,
     });
     await deliver(cubit, "VD1001");
     await cubit.drain();
-    expect(onSent).toHaveBeenCalledTimes(1);
-    expect(cubit.state.records).toEqual([]);
+    expect(onSent).toHaveBeenCalledTimes(taken);
+    expect(cubit.state.records.map((r) => r.state)).toEqual(left);
   });
 
   it("two tabs draining at once send each change once", async () => {
@@ -222,5 +226,52 @@ describe("OutboxCubit", () => {
     await deliver(cubit, "VD1001");
     await cubit.drain();
     expect(timers.map((t) => t.ms)).toEqual([90_000]);
+  });
+
+  it("doubles the wait after each failed drain up to a minute", async () => {
+    const { cubit, timers } = makeCubit({
+      send: vi.fn(async () => Promise.reject(failure(FetchDataException))),
+    });
+    await deliver(cubit, "VD1001");
+    for (let i = 0; i < 6; i++) await cubit.drain();
+    expect(timers.map((t) => t.ms)).toEqual([5_000, 10_000, 20_000, 40_000, 60_000, 60_000]);
+  });
+
+  it("a drain asked while another runs is run after it", async () => {
+    const answers: (() => void)[] = [];
+    const send = vi.fn(() => new Promise<void>((resolve) => answers.push(resolve)));
+    const { cubit } = makeCubit({ send });
+    await deliver(cubit, "VD1001");
+    const first = cubit.drain();
+    await vi.waitFor(() => expect(send).toHaveBeenCalledOnce());
+    clock += 1;
+    await deliver(cubit, "VD1002");
+    void cubit.drain();
+    answers[0]();
+    await first;
+    await vi.waitFor(() => expect(send).toHaveBeenCalledTimes(2));
+    expect((send.mock.calls[1] as unknown as [OutboxRecord])[0].shortOrderId).toBe("VD1002");
+    answers[1]();
+    await vi.waitFor(async () => expect(await store.all()).toEqual([]));
+  });
+
+  it("watch drains now, when the network comes back and when the app comes to the front, until stopped", async () => {
+    const doc = Object.assign(new EventTarget(), { visibilityState: "visible" });
+    const target = Object.assign(new EventTarget(), { document: doc }) as unknown as Window;
+    const { cubit } = makeCubit();
+    const drain = vi.spyOn(cubit, "drain");
+    const stop = cubit.watch(target);
+    await vi.waitFor(() => expect(drain).toHaveBeenCalledTimes(1));
+    target.dispatchEvent(new Event("online"));
+    doc.dispatchEvent(new Event("visibilitychange"));
+    expect(drain).toHaveBeenCalledTimes(3);
+    doc.visibilityState = "hidden";
+    doc.dispatchEvent(new Event("visibilitychange"));
+    expect(drain).toHaveBeenCalledTimes(3);
+    stop();
+    doc.visibilityState = "visible";
+    target.dispatchEvent(new Event("online"));
+    doc.dispatchEvent(new Event("visibilitychange"));
+    expect(drain).toHaveBeenCalledTimes(3);
   });
 });

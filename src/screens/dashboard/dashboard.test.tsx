@@ -19,8 +19,8 @@ import { ORDER_STATE, PaymentStatus } from "../../constants/enums/order_enums.ts
 import { ErrorModel } from "../../models/error_model.ts";
 import { ProvideValue } from "../../platform/bindings.tsx";
 import { BadRequestException } from "../../resources/custom_exception.ts";
-import { HomeBloc, LoadOrdersEvent } from "./bloc/home_bloc.ts";
-import { Dashboard } from "./dashboard.tsx";
+import { HomeBloc, HomeState, LoadOrdersEvent } from "./bloc/home_bloc.ts";
+import { Dashboard, shouldLoadNextPage } from "./dashboard.tsx";
 import { OrderInfoModel } from "./models/order_info_model.ts";
 
 let repository: FakeUserRepository;
@@ -191,6 +191,16 @@ describe("Dashboard: what the list shows", () => {
 });
 
 describe("Dashboard: paging on scroll", () => {
+  const shown = HomeState.initial().update({ page: 1, init: true, hasNext: true });
+  it.each([
+    ["a further page and nothing loading or failed", true, shown],
+    ["a page loading", false, shown.update({ loading: true })],
+    ["no further page", false, shown.update({ hasNext: false })],
+    ["a failed load", false, shown.update({ error: "offline" })],
+  ])("the end of the list with %s asks for a page: %s", (_, expected, state) => {
+    expect(shouldLoadNextPage(state)).toBe(expected);
+  });
+
   it("asks for the next page near the end only while there is one and nothing loads or failed", async () => {
     const { scroller } = await mountDashboard();
     await loadFirstPage(orders(3));

@@ -210,13 +210,28 @@ describe("ForgotPasswordCubit", () => {
     expect(repo.last("handlePasswordReset").arg).toBe(model);
   });
 
-  it("a result that arrives after the page closed changes nothing", async () => {
-    const done = cubit.requestForOtp("9800000001");
+  const reset = new PasswordResetModel({
+    username: "9800000001",
+    otpCode: "123456",
+    newPassword: "Fresh@5678",
+  });
+  const actions = [
+    ["a code", "handleSendPasswordResetOTP", () => cubit.requestForOtp("9800000001"), "loading"],
+    ["another code", "handleResendPasswordResetOTP", () => cubit.resendOtp("9800000001"), "resending"],
+    ["the new password", "handlePasswordReset", () => cubit.resetPassword(reset), "loading"],
+  ] as const;
+  it.each(
+    actions.flatMap(([what, method, run, shown]) =>
+      (["an answer", "a failure"] as const).map((result) => [result, what, method, run, shown] as const),
+    ),
+  )("%s for %s that arrives after the page closed changes nothing", async (result, _, method, run, shown) => {
+    const done = run();
     cubit.close();
-    repo.last("handleSendPasswordResetOTP").resolve("sent");
+    if (result === "an answer") repo.last(method).resolve("sent");
+    else repo.last(method).reject(wrongCode());
     await expect(done).resolves.toBeUndefined();
     await settle();
-    expect(states).toEqual(["loading"]);
+    expect(states).toEqual([shown]);
     expect(toasts).toEqual([]);
   });
 });
