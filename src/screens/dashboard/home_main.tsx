@@ -3,7 +3,7 @@ import { CustomErrorWidget } from "../../commons/custom_error_widget.tsx";
 import { AppLocalization, TextTables } from "../../helpers/app_localization.ts";
 import { useHolderState, useProvided } from "../../platform/bindings.tsx";
 import { lazyScreen } from "../../platform/lazy_screen.tsx";
-import { goToForgotPassword, plugRootScreens } from "../app_routes.tsx";
+import { goToForgotPassword, RootScreens } from "../app_routes.tsx";
 import { LoginScreen } from "../unauthenticated/signin/login_screen.tsx";
 import styles from "./home_main.module.css";
 
@@ -66,4 +66,5 @@ export function HomeMain() {
 }
 
 // The routes of app_routes.tsx open these; the forms they open call those routes in turn.
-plugRootScreens({ Home: HomeMain, ForgotPassword: ForgotPasswordForm });
+RootScreens.Home = HomeMain;
+RootScreens.ForgotPassword = ForgotPasswordForm;
