@@ -11,7 +11,7 @@ process.chdir(root);
 
 const timings = [];
 let stepNo = 0;
-const STEP_COUNT = 7;
+const STEP_COUNT = 8;
 
 class StepFailure extends Error {}
 
@@ -183,6 +183,8 @@ await step("Typecheck (tsc)", () => {
   npx("tsc", "--noEmit", "-p", "tsconfig.node.json");
 });
 await step("Lint and format check (biome)", () => npx("biome", "check", "."));
+// Type-only imports count: a circle of types still ties two modules into one.
+await step("Import circles (src/ and server/)", () => run(process.execPath, ["scripts/import_cycles.mjs"]));
 // Both runners also write a JSON summary, so the run can close with one plain count of all tests.
 const VITEST_JSON = join(".test-summary", "vitest.json");
 const PLAYWRIGHT_JSON = join(".test-summary", "playwright.json");

@@ -1,4 +1,40 @@
-import type { OrderRow } from "./orders.ts";
+/** Every state an order can be in, as the row stores it and the wire carries it. */
+export const ORDER_STATUSES = ["packed", "assigned", "delivered", "failed", "cancelled"] as const;
+export type OrderStatus = (typeof ORDER_STATUSES)[number];
+
+/** An order as the store keeps it: one row of the orders joined with its rider, address and store. */
+export interface OrderRow {
+  id: number;
+  short_order_id: string;
+  order_id: string;
+  status: OrderStatus;
+  assigned_to: number | null;
+  rider_username: string | null;
+  total_paisa: number;
+  pay_through: string;
+  payment_status: string;
+  created_at: number;
+  payment_ref: string | null;
+  customer_name: string;
+  customer_phone: string;
+  address_id: number;
+  label: string | null;
+  landmark: string;
+  latitude: string;
+  longitude: string;
+  alternate_number: string;
+  is_default: number;
+  store_id: number;
+  store_title: string;
+  center_lat: string;
+  center_long: string;
+  radius: number;
+  delivery_in: number;
+  delivery_hour_start: number;
+  delivery_hour_end: number;
+  active: number;
+  delivery_charge: number;
+}
 
 /** An order as the app reads it. */
 export interface WireOrder {

@@ -1,10 +1,15 @@
 import { randomBytes } from "node:crypto";
 import type { Db } from "./db.ts";
 import { badRequest, forbidden, notFound } from "./errors.ts";
-import { type PageRecord, pageRecord, toWireOrder, type WireOrder } from "./order_wire.ts";
+import {
+  type OrderRow,
+  type OrderStatus,
+  type PageRecord,
+  pageRecord,
+  toWireOrder,
+  type WireOrder,
+} from "./order_wire.ts";
 
-export const ORDER_STATUSES = ["packed", "assigned", "delivered", "failed", "cancelled"] as const;
-export type OrderStatus = (typeof ORDER_STATUSES)[number];
 /** The states a rider's list can be filtered by. */
 export const RIDER_LIST_STATES = ["assigned", "delivered", "failed"] as const;
 export type RiderListState = (typeof RIDER_LIST_STATES)[number];
@@ -22,39 +27,6 @@ export const PAYMENT_THROUGH_TYPES = [
 export const DYNAMIC_QR = "NEPALPAY_DYNAMICQR";
 /** One text for every order a caller may not see, so a 404 tells nothing about which ids exist. */
 export const ORDER_NOT_FOUND = "Order not found";
-
-export interface OrderRow {
-  id: number;
-  short_order_id: string;
-  order_id: string;
-  status: OrderStatus;
-  assigned_to: number | null;
-  rider_username: string | null;
-  total_paisa: number;
-  pay_through: string;
-  payment_status: string;
-  created_at: number;
-  payment_ref: string | null;
-  customer_name: string;
-  customer_phone: string;
-  address_id: number;
-  label: string | null;
-  landmark: string;
-  latitude: string;
-  longitude: string;
-  alternate_number: string;
-  is_default: number;
-  store_id: number;
-  store_title: string;
-  center_lat: string;
-  center_long: string;
-  radius: number;
-  delivery_in: number;
-  delivery_hour_start: number;
-  delivery_hour_end: number;
-  active: number;
-  delivery_charge: number;
-}
 
 const ORDER_SELECT = `
   SELECT o.id, o.short_order_id, o.order_id, o.status, o.assigned_to, r.username AS rider_username,

@@ -4,13 +4,13 @@ import { AuthTokenCubit } from "./blocs/auth_token/auth_token_cubit.ts";
 import { BlocStatic } from "./blocs/bloc_static.ts";
 import "./helpers/app_messages.ts";
 import { LanguageCubit } from "./blocs/lang/language_cubit.ts";
-import { signedIn } from "./configs.ts";
 import {
   AppLocalization as Localization,
   resolveLocale,
   SUPPORTED_LOCALES,
   TextTables,
 } from "./helpers/app_localization.ts";
+import { signedIn } from "./late_classes.ts";
 import { Provide, useHolderState, useProvided } from "./platform/bindings.tsx";
 import { NavigatorHost } from "./platform/navigator.tsx";
 import { type OverlayTexts, OverlayTextsContext } from "./platform/overlay_port.ts";

@@ -2,15 +2,14 @@ import { AuthTokenCubit } from "./blocs/auth_token/auth_token_cubit.ts";
 import { BlocStatic } from "./blocs/bloc_static.ts";
 import { LanguageCubit } from "./blocs/lang/language_cubit.ts";
 import { PrefUtils } from "./helpers/pref_utils.ts";
-import { LateClasses, ServiceLocator } from "./platform/service_locator.ts";
+import { passwordReset, signedIn } from "./late_classes.ts";
+import { ServiceLocator } from "./platform/service_locator.ts";
 import { AuthApiProvider } from "./resources/providers/auth_api_provider.ts";
 import { UserDeliveryApiProvider } from "./resources/providers/user_delivery_api_provider.ts";
 import { LoginRepository } from "./resources/repositories/login_repository.ts";
 import { UserDeliveryRepository } from "./resources/repositories/user_delivery_repository.ts";
 import { type SessionHooks, SingletonDioProvider } from "./resources/singleton_dio_provider.ts";
 import type { HomeBloc } from "./screens/dashboard/bloc/home_bloc.ts";
-import type { SignedInClasses } from "./screens/signed_in_classes.ts";
-import type { PasswordResetClasses } from "./screens/unauthenticated/forgot_password/password_reset_classes.ts";
 import { LoginCubit } from "./screens/unauthenticated/signin/cubit/login_cubit.ts";
 
 /** What the HTTP client asks of the session, and whom it tells that a 401 ended it. */
@@ -20,23 +19,10 @@ export const sessionHooks: SessionHooks = {
   onExpired: () => BlocStatic.forceLogout(),
 };
 
-/**
- * The signed-in screens' holders come with those screens' code, which the sign-in screen never
- * downloads: `signed_in_classes.ts` announces them when that chunk is evaluated. Their
- * registrations below are made at start with all the others; asking for one before its code has
- * arrived is an error, so only the signed-in code (and the outbox's start, which waits for it)
- * asks for them.
- */
-export const signedIn = new LateClasses<SignedInClasses>(
-  "the signed-in screens",
-  // The same module the home view loads for a signed-in rider: one chunk, fetched once.
-  () => import("./screens/dashboard/signed_in_home.tsx"),
-);
+// The same module the home view loads for a signed-in rider: one chunk, fetched once.
+signedIn.fetchWith(() => import("./screens/dashboard/signed_in_home.tsx"));
 /** The order operations (their requests and the order records' states) come with the signed-in screens too. */
 const userRepository = (getIt: ServiceLocator) => getIt.get(signedIn.classes.UserRepository);
-
-/** Likewise the password reset's holder and repository, announced by `password_reset_classes.ts`. */
-export const passwordReset = new LateClasses<PasswordResetClasses>("the password-reset page");
 
 // An outbox watches once; a later sign-in reads and drains it again.
 const watchedOutboxes = new WeakSet<object>();

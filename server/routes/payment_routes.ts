@@ -2,7 +2,8 @@ import type { JsonSchemaToTsProvider } from "@fastify/type-provider-json-schema-
 import type { FastifyInstance } from "fastify";
 import { type AppContext, sessionOf } from "../context.ts";
 import { badRequest, notFound } from "../errors.ts";
-import { DYNAMIC_QR, ORDER_NOT_FOUND, type OrderRow } from "../orders.ts";
+import type { OrderRow } from "../order_wire.ts";
+import { DYNAMIC_QR, ORDER_NOT_FOUND } from "../orders.ts";
 import { ImageCache, qrPngDataUrl } from "../qr_png.ts";
 import { orderIdParams } from "./schemas.ts";
 

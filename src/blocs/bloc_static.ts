@@ -1,4 +1,4 @@
-import { signedIn } from "../configs.ts";
+import { signedIn } from "../late_classes.ts";
 import { ServiceLocator } from "../platform/service_locator.ts";
 import type { CommunicationBloc } from "./communication/communication_bloc.ts";
 

@@ -1,4 +1,3 @@
-import type { AuthTokenCubit } from "../blocs/auth_token/auth_token_cubit.ts";
 import { UserAuth } from "../models/user_auth.ts";
 import { errorText } from "../platform/error_text.ts";
 import { localPreferenceStore, type PreferenceStore } from "../platform/preference_store.ts";
@@ -169,7 +168,8 @@ export class PrefUtils {
     return (PrefUtils.authStore.get(AUTH_STORE.authData) as UserAuth | null | undefined) ?? null;
   }
 
-  static async loggedIn(auth: UserAuth, holder: AuthTokenCubit): Promise<void> {
+  /** Stores the session, then tells the holder of the signed-in state (the auth-token holder). */
+  static async loggedIn(auth: UserAuth, holder: { update(auth: UserAuth): void }): Promise<void> {
     await PrefUtils.storeUserAuthData(auth);
     holder.update(auth);
   }

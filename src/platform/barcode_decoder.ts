@@ -1,16 +1,4 @@
-/** Format names as the Barcode Detection API spells them ("qr_code", "ean_13", ...). */
-export type DecoderFormat = string;
-
-export interface DecodedBarcode {
-  readonly rawValue: string | null;
-  readonly format: DecoderFormat;
-}
-
-export interface BarcodeDecoder {
-  /** "native" when the browser's own detector serves, "zxing" for our WebAssembly one. */
-  readonly kind: "native" | "zxing";
-  detect(image: ImageData): Promise<DecodedBarcode[]>;
-}
+import type { BarcodeDecoder, DecoderFormat } from "./decoder_types.ts";
 
 interface NativeDetector {
   detect(image: ImageData): Promise<{ rawValue: string; format: string }[]>;

@@ -1,6 +1,5 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { BarcodeDecoder, DecodedBarcode } from "./barcode_decoder.ts";
 import {
   type BarcodeCapture,
   BarcodeReaderController,
@@ -8,6 +7,7 @@ import {
   cameraUnavailableReason,
   READER_ERROR_KIND,
 } from "./barcode_reader.ts";
+import type { BarcodeDecoder, DecodedBarcode } from "./decoder_types.ts";
 
 class FakeTrack {
   readyState: "live" | "ended" = "live";

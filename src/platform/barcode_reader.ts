@@ -1,5 +1,6 @@
-import { type BarcodeDecoder, type DecoderFormat, loadBarcodeDecoder } from "./barcode_decoder.ts";
+import { loadBarcodeDecoder } from "./barcode_decoder.ts";
 import { coverCropRect, type Rect } from "./cover_crop.ts";
+import type { BarcodeDecoder, DecoderFormat } from "./decoder_types.ts";
 import { StateHolder } from "./state_holder.ts";
 
 /** Format name of a QR code, as the reader reports it. */

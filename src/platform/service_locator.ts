@@ -34,8 +34,16 @@ export class LateClasses<M extends ClassTable> implements LateSource {
     /** Names the module in errors: "the signed-in screens". */
     readonly label: string,
     /** Imports the module, where `load` is used; evaluating it calls `arrive`. */
-    private readonly _load?: () => Promise<unknown>,
+    private _load?: () => Promise<unknown>,
   ) {}
+
+  /**
+   * Says how `load` imports the module, for stand-ins declared where that import would be a circle
+   * (the module imports its stand-ins to announce itself).
+   */
+  fetchWith(load: () => Promise<unknown>): void {
+    this._load = load;
+  }
 
   get hasArrived(): boolean {
     return this._classes !== null;

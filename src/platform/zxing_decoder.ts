@@ -2,7 +2,7 @@
 // the first visit. The .wasm is served from our own build, never from a CDN (the library's default).
 import { BarcodeDetector, type BarcodeFormat, prepareZXingModule } from "barcode-detector/ponyfill";
 import wasmUrl from "zxing-wasm/reader/zxing_reader.wasm?url";
-import type { BarcodeDecoder, DecoderFormat } from "./barcode_decoder.ts";
+import type { BarcodeDecoder, DecoderFormat } from "./decoder_types.ts";
 
 /** Compiles the decoder (rejects when its .wasm cannot be fetched or compiled) and returns it. */
 export async function createZxingDecoder(

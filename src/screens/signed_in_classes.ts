@@ -5,7 +5,7 @@ import {
 } from "../blocs/communication/communication_bloc.ts";
 import { AppOutboxPorts } from "../blocs/outbox/app_outbox_ports.ts";
 import { OutboxCubit } from "../blocs/outbox/outbox_cubit.ts";
-import { signedIn } from "../configs.ts";
+import { type SignedInClasses, signedIn } from "../late_classes.ts";
 import { UserApiProvider } from "../resources/providers/user_api_provider.ts";
 import { UserRepository } from "../resources/repositories/user_repository.ts";
 import { QrPayCubit } from "../widgets/qr_pay/cubit/qr_pay_cubit.ts";
@@ -17,11 +17,8 @@ import { OrderHistoryCubit } from "./history/cubit/order_history_cubit.ts";
 // These holders show the loader: its view comes with their code, so it is drawn at once.
 import "../platform/loader_layer.tsx";
 
-/**
- * What the registrations of the signed-in screens build from, once this code has arrived, and the
- * logout events that BlocStatic hands to the logout holder.
- */
-const classes = {
+/** The classes `SignedInClasses` names, announced once this code has arrived. */
+const classes: SignedInClasses = {
   UserApiProvider,
   UserRepository,
   QrPayCubit,
@@ -35,7 +32,6 @@ const classes = {
   ForceLogoutCommunicationEvent,
   LogoutCommunicationEvent,
 };
-export type SignedInClasses = typeof classes;
 
 // Evaluated with the signed-in screens' chunk: from now on the registry builds these.
 signedIn.arrive(classes);

@@ -13,7 +13,7 @@ import { ChangePasswordRules, FIELDS } from "../../helpers/validation_utils.ts";
 import { PasswordChangeModel } from "../../models/password_change_model.ts";
 import { Provide, useHolderListener, useHolderState, useProvided } from "../../platform/bindings.tsx";
 import { ServiceLocator } from "../../platform/service_locator.ts";
-import { installStandaloneSignIn } from "../dashboard/home_main.tsx";
+import { installStandaloneSignIn } from "../app_routes.tsx";
 import styles from "./change_password_form.module.css";
 import { ChangePasswordCubit, type ChangePasswordState } from "./cubit/change_password_cubit.ts";
 

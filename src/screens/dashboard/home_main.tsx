@@ -3,8 +3,7 @@ import { CustomErrorWidget } from "../../commons/custom_error_widget.tsx";
 import { AppLocalization, TextTables } from "../../helpers/app_localization.ts";
 import { useHolderState, useProvided } from "../../platform/bindings.tsx";
 import { lazyScreen } from "../../platform/lazy_screen.tsx";
-import { fadeRoute, Navigator, pageRoute } from "../../platform/navigator.tsx";
-import { withSharedTransition } from "../../platform/shared_transition.ts";
+import { goToForgotPassword, RootScreens } from "../app_routes.tsx";
 import { LoginScreen } from "../unauthenticated/signin/login_screen.tsx";
 import styles from "./home_main.module.css";
 
@@ -66,39 +65,6 @@ export function HomeMain() {
   return isLoggedIn ? <SignedInHome /> : <LoginScreen onForgotPassword={goToForgotPassword} />;
 }
 
-/** Replaces the whole stack by a fresh home view (after a stand-alone sign-in). */
-export function installFreshHome(): void {
-  void Navigator.replaceAll(pageRoute(<HomeMain />, { name: "/", transition: "none" }));
-}
-
-let opening = false;
-
-/** Opens the password-reset page over the sign-in screen, its banner moving across. */
-export function goToForgotPassword(): void {
-  // A second tap while the page's code loads opens it once.
-  if (opening) return;
-  opening = true;
-  void ForgotPasswordForm.preload().then(() => {
-    opening = false;
-    withSharedTransition(() => void Navigator.push(fadeRoute(<ForgotPasswordForm />)));
-  });
-}
-
-/**
- * Leaves one stand-alone sign-in screen, every other screen (the home view too) removed; a sign-in
- * there installs a fresh home view.
- */
-export function installStandaloneSignIn(): void {
-  withSharedTransition(
-    () =>
-      void Navigator.replaceAll(
-        fadeRoute(
-          <LoginScreen
-            standalone
-            onStandaloneSignedIn={installFreshHome}
-            onForgotPassword={goToForgotPassword}
-          />,
-        ),
-      ),
-  );
-}
+// The routes of app_routes.tsx open these; the forms they open call those routes in turn.
+RootScreens.Home = HomeMain;
+RootScreens.ForgotPassword = ForgotPasswordForm;

@@ -19,8 +19,9 @@ import { ServiceLocator } from "../../../platform/service_locator.ts";
 import { FetchDataException, UnauthorisedException } from "../../../resources/custom_exception.ts";
 import type { LoginRepository } from "../../../resources/repositories/login_repository.ts";
 import type { UserRepository } from "../../../resources/repositories/user_repository.ts";
+import { installFreshHome } from "../../app_routes.tsx";
 import { HomeBloc } from "../../dashboard/bloc/home_bloc.ts";
-import { HomeMain, installFreshHome } from "../../dashboard/home_main.tsx";
+import { HomeMain } from "../../dashboard/home_main.tsx";
 import { LoginCubit } from "./cubit/login_cubit.ts";
 import { LoginScreen } from "./login_screen.tsx";
 
