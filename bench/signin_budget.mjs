@@ -96,7 +96,9 @@ async function reportSizes(browser, language) {
     total += size;
     console.log(`  ${(size / 1024).toFixed(1).padStart(6)} KB gzip  ${path}`);
   }
-  console.log(`  ${(total / 1024).toFixed(1).padStart(6)} KB gzip  in all, ${total} bytes (aim: at most 36 KB, 36864 bytes)`);
+  console.log(
+    `  ${(total / 1024).toFixed(1).padStart(6)} KB gzip  in all, ${total} bytes (aim: at most 36 KB, 36864 bytes)`,
+  );
 }
 
 /** Fresh, throttled loads of `url`: paint times and, with `button`, when that button is first drawn. */
