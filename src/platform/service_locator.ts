@@ -174,5 +174,3 @@ export class ServiceLocator {
     this._registrations.set(type, registration);
   }
 }
-
-export const getIt = ServiceLocator.instance;
