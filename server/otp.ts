@@ -3,7 +3,6 @@ import type { AuthService } from "./auth.ts";
 import type { Db } from "./db.ts";
 import { ApiError, badRequest, tooManyRequests } from "./errors.ts";
 import { LIMITS } from "./limits.ts";
-import { networkKey } from "./network_key.ts";
 import { isValidPassword, PASSWORD_RULE_MESSAGE } from "./passwords.ts";
 
 export const OTP_TTL_MS = 10 * 60_000;
@@ -106,14 +105,14 @@ export class OtpService {
 
   /**
    * Sends a new code to a registered number, beside the ones it already holds; limits apply to every
-   * number alike. `host` is the Host header the code was asked through, `address` the client's.
+   * number alike. `host` is the Host header the code was asked through, `network` the client's
+   * (`networkOf`).
    * Once the number's texts of the hour are spent, a request while its last code still serves is
    * answered as usual and sends nothing: the rider types the code already received.
    */
-  sendCode(username: string, host: string | undefined, address: string | undefined): void {
+  sendCode(username: string, host: string | undefined, network: string): void {
     if (!MOBILE_NUMBER.test(username)) throw badRequest(MOBILE_NUMBER_MESSAGE);
     const now = this.settings.now();
-    const network = networkKey(address);
     const send = this.settings.limits ? this.checkRequestLimits(username, network, now) : true;
     this.statements.addRequest.run(username, network, send ? 1 : 0, now);
     if (!send) return;

@@ -47,12 +47,12 @@ export function registerAuthRoutes(group: FastifyInstance, ctx: AppContext): voi
   );
 
   api.post("/auth/forgot-password", { schema: { body: usernameBody } }, async (request) => {
-    ctx.otp.sendCode(request.body.username, request.headers.host, request.ip);
+    ctx.otp.sendCode(request.body.username, request.headers.host, networkOf(request));
     return { message: OTP_SENT_MESSAGE };
   });
 
   api.post("/auth/resend-otp", { schema: { body: usernameBody } }, async (request) => {
-    ctx.otp.sendCode(request.body.username, request.headers.host, request.ip);
+    ctx.otp.sendCode(request.body.username, request.headers.host, networkOf(request));
     return { message: OTP_SENT_MESSAGE };
   });
 
