@@ -80,8 +80,8 @@ export class PrefUtils {
   }
 
   static async loadUserAuthData(): Promise<void> {
-    await PrefUtils._loadSession();
-    await PrefUtils._loadDeviceToken();
+    // Side by side: the device token must not add a storage round trip to the start.
+    await Promise.all([PrefUtils._loadSession(), PrefUtils._loadDeviceToken()]);
   }
 
   private static async _loadSession(): Promise<void> {
