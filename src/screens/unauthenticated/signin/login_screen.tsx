@@ -99,9 +99,7 @@ export function LoginFormBody({
 
   const canSubmit = _isFieldValid() && !state.loading && !state.isWaiting;
   const signInLabel = state.isWaiting
-    ? t
-        .getTranslatedValues("sign_in_wait")
-        .replace("{seconds}", new Intl.NumberFormat(t.locale.languageCode).format(state.waitSeconds))
+    ? t.text("sign_in_wait", { seconds: state.waitSeconds })
     : t.getTranslatedValues("sign_in");
 
   return (
