@@ -58,10 +58,12 @@ export function focusWhenReady(target: Target): void {
     const lost = !active || active === document.body;
     // Once placed, only focus that went astray by itself is put back: on the target once it can
     // take focus again (a loader came and went over it), or on what stands in its place.
+    // The browser may move focus off an element gone inert only at its next frame, after this
+    // runs for the change: the straying is noted when seen, and acted on once focus is lost.
     if (placed) {
-      if (!lost) return;
       if (!placed.isConnected || isInert(placed)) strayed = true;
-      if (!strayed) return;
+      else if (active === placed) strayed = false;
+      if (!lost || !strayed) return;
     }
     const el = resolve(target);
     if (!el?.isConnected) {
