@@ -1,6 +1,7 @@
 import { render } from "react-dom";
 import { AppProviders, MyApp } from "./app.tsx";
-import { configureDependencies, startOutbox } from "./configs.ts";
+import { startOutbox } from "./blocs/outbox/outbox_start.ts";
+import { configureDependencies } from "./configs.ts";
 import { ConfigReader } from "./helpers/config_reader.ts";
 import { PrefUtils } from "./helpers/pref_utils.ts";
 import { Navigator, NavigatorStore } from "./platform/navigator.tsx";

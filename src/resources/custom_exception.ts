@@ -5,6 +5,8 @@ export interface AnswerDetails {
   httpStatus?: number;
   /** The wait the back-end asked for (`retry-after`), in whole seconds. */
   retryAfterSeconds?: number;
+  /** The answer signed the rider out (a 401 on a live session). */
+  endedSession?: true;
 }
 
 /** A failed request, classified. Its text form is the kind's prefix (the message is always empty). */
@@ -14,12 +16,14 @@ export abstract class CustomException extends Error {
   /** The answer's status code; absent when the request got no answer. */
   declare readonly httpStatus?: number;
   declare readonly retryAfterSeconds?: number;
+  declare readonly endedSession?: true;
 
   constructor(errorModel: ErrorModel = new ErrorModel(), message = "", details: AnswerDetails = {}) {
     super(message);
     this.errorModel = errorModel;
     if (details.httpStatus !== undefined) this.httpStatus = details.httpStatus;
     if (details.retryAfterSeconds !== undefined) this.retryAfterSeconds = details.retryAfterSeconds;
+    if (details.endedSession) this.endedSession = true;
   }
 
   override toString(): string {

@@ -128,7 +128,7 @@ export class DioApiProvider {
           : `Issue making the request to the server: ${error.message}`;
         throw new FetchDataException(new ErrorModel({ message }));
       }
-      return Response.reformat(error.answer);
+      return Response.reformat(error.answer, { endedSession: error.endedSession });
     }
     this.clearCancelToken(cancelId);
     return Response.reformat(answer);

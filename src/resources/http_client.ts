@@ -45,6 +45,8 @@ export class HttpFailure extends Error {
   ) {
     super(message || "unknown failure");
   }
+  /** Set by the session link when this answer ended the rider's session. */
+  endedSession?: true;
 }
 
 /** One link of the chain: sees each request, each answer and each failure, in the chain's order. */

@@ -30,11 +30,12 @@ export function retryAfterSeconds(value: string | null | undefined, now = Date.n
   return Math.max(0, Math.ceil((at - now) / 1000));
 }
 
-function detailsOf(answer: Pick<HttpAnswer, "status" | "headers">): AnswerDetails {
+function detailsOf(answer: Pick<HttpAnswer, "status" | "headers">, endedSession?: true): AnswerDetails {
+  const details: AnswerDetails = { httpStatus: answer.status };
   const wait = retryAfterSeconds(answer.headers["retry-after"]);
-  return wait === undefined
-    ? { httpStatus: answer.status }
-    : { httpStatus: answer.status, retryAfterSeconds: wait };
+  if (wait !== undefined) details.retryAfterSeconds = wait;
+  if (endedSession) details.endedSession = true;
+  return details;
 }
 
 /** A successful answer: only 200, 202 and 204 become one. */
@@ -68,10 +69,15 @@ export class Response<T = unknown> {
   /**
    * Maps an answer of any status to a Response or the exception of its kind. A body that is
    * neither a JSON object nor a list is replaced by {"message": "Error: <status>"}; the throwing
-   * kinds need an object, so a list there fails with a TypeError.
+   * kinds need an object, so a list there fails with a TypeError. `endedSession` is the session
+   * link's mark on the failure that carried the answer.
    */
-  static reformat<T = unknown>(answer: Pick<HttpAnswer, "status" | "data" | "headers">): Response<T> {
+  static reformat<T = unknown>(
+    answer: Pick<HttpAnswer, "status" | "data" | "headers">,
+    { endedSession }: { endedSession?: true } = {},
+  ): Response<T> {
     const { status } = answer;
+    const details = detailsOf(answer, endedSession);
     const body: unknown = isJsonObjectOrList(answer.data) ? answer.data : { message: `Error: ${status}` };
     switch (status) {
       case 200:
@@ -79,14 +85,14 @@ export class Response<T = unknown> {
       case 204:
         return new Response<T>({ data: body as T, headers: answer.headers, status });
       case 400:
-        throw new BadRequestException(ErrorModel.fromJson(body), "", detailsOf(answer));
+        throw new BadRequestException(ErrorModel.fromJson(body), "", details);
       case 401:
       case 403:
-        throw new UnauthorisedException(ErrorModel.fromJson(body), "", detailsOf(answer));
+        throw new UnauthorisedException(ErrorModel.fromJson(body), "", details);
       case 500:
-        throw new InternalServerException(ErrorModel.fromJson(body), "", detailsOf(answer));
+        throw new InternalServerException(ErrorModel.fromJson(body), "", details);
       default:
-        throw new FetchDataException(ErrorModel.fromJson(body), "", detailsOf(answer));
+        throw new FetchDataException(ErrorModel.fromJson(body), "", details);
     }
   }
 }

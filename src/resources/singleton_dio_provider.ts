@@ -9,7 +9,6 @@ import {
 import { type SessionHooks, sessionInterceptor } from "./interceptors/session_interceptor.ts";
 
 export type { SessionHooks } from "./interceptors/session_interceptor.ts";
-export { isSessionExempt } from "./interceptors/session_interceptor.ts";
 
 export const TIMEOUT_MS = 90_000;
 export const JSON_CONTENT_TYPE = "application/json; charset=utf-8";

@@ -1,9 +1,7 @@
 import { ConfigReader } from "../../helpers/config_reader.ts";
 import { PrefUtils } from "../../helpers/pref_utils.ts";
 import { RecordStore } from "../../platform/record_store.ts";
-import { CustomException } from "../../resources/custom_exception.ts";
 import type { UserRepository } from "../../resources/repositories/user_repository.ts";
-import { isSessionExempt } from "../../resources/singleton_dio_provider.ts";
 import type { OutboxPorts, OutboxSession } from "./outbox_cubit.ts";
 import type { OutboxRecord, OutboxRecordJson } from "./outbox_record.ts";
 
@@ -19,17 +17,9 @@ export const FIRST_TRY_TIMEOUT_MS = 10_000;
  */
 export class AppOutboxPorts implements OutboxPorts {
   readonly store = new RecordStore<OutboxRecordJson>(OUTBOX_DB_NAME);
-  // Whether the last try's 401 signed the rider out: only one sent while signed in and not exempt.
-  private lastTryForcedLogout = false;
   private persistenceAsked = false;
 
-  constructor(
-    private readonly wiring: {
-      repository: UserRepository;
-      isSignedIn(): boolean;
-      onSent(record: OutboxRecord): Promise<void>;
-    },
-  ) {}
+  constructor(private readonly wiring: { repository: UserRepository }) {}
 
   session(): OutboxSession | null {
     const auth = PrefUtils.getUserAuthData();
@@ -44,31 +34,13 @@ export class AppOutboxPorts implements OutboxPorts {
       this.persistenceAsked = true;
       globalThis.navigator?.storage?.persist?.().catch(() => false);
     }
-    const signedIn = this.wiring.isSignedIn();
-    this.lastTryForcedLogout = false;
-    try {
-      await this.wiring.repository.handleChangeOrderStatus(record.action === "failed", record.shortOrderId, {
-        idempotencyKey: record.id,
-        timeout: record.tries <= 1 ? FIRST_TRY_TIMEOUT_MS : undefined,
-      });
-    } catch (error) {
-      if (error instanceof CustomException && error.httpStatus === 401) {
-        const { code, message } = error.errorModel;
-        this.lastTryForcedLogout = signedIn && !isSessionExempt({ code, message });
-      }
-      throw error;
-    }
+    await this.wiring.repository.handleChangeOrderStatus(record.action === "failed", record.shortOrderId, {
+      idempotencyKey: record.id,
+      timeout: record.tries <= 1 ? FIRST_TRY_TIMEOUT_MS : undefined,
+    });
   }
 
   async currentStatus(record: OutboxRecord): Promise<string | null> {
     return (await this.wiring.repository.handleGetOrderInfo(record.shortOrderId)).status;
-  }
-
-  forcesLogout(): boolean {
-    return this.lastTryForcedLogout;
-  }
-
-  onSent(record: OutboxRecord): Promise<void> {
-    return this.wiring.onSent(record);
   }
 }

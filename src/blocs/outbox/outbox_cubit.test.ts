@@ -18,6 +18,9 @@ function failure<T extends new (model?: ErrorModel) => Error>(Kind: T, httpStatu
   return Object.assign(new Kind(new ErrorModel({ message })), { httpStatus });
 }
 
+/** A 401 the session link turned into a forced logout. */
+const sessionEnding = () => Object.assign(failure(UnauthorisedException, 401), { endedSession: true });
+
 const RIDER = { riderId: "7", env: "development" };
 let store: RecordStore<OutboxRecordJson>;
 let clock: number;
@@ -37,8 +40,6 @@ function makeCubit(overrides: Partial<OutboxPorts> = {}) {
     session: () => RIDER,
     send: vi.fn(async () => {}),
     currentStatus: vi.fn(async () => null),
-    forcesLogout: () => true,
-    onSent: vi.fn(async () => {}),
     now: () => clock,
     newId: () => `key-${++ids}`,
     setTimer: (run, ms) => timers.push({ run, ms }),
@@ -60,20 +61,20 @@ describe("classifyTry", () => {
     ["429", failure(BadRequestException, 429), "keep"],
     ["500", failure(InternalServerException, 500), "keep"],
     ["503", failure(FetchDataException, 503), "keep"],
-    ["401 that signs out", failure(UnauthorisedException, 401), "logout"],
+    ["401 that signed the rider out", sessionEnding(), "logout"],
+    ["401 of the sign-in flows, which signs nobody out", failure(UnauthorisedException, 401), "other"],
     ["400", failure(BadRequestException, 400), "other"],
     ["404", failure(FetchDataException, 404), "other"],
     ["422", failure(BadRequestException, 422), "other"],
     ["201, which the request wrapper does not take as success", failure(FetchDataException, 201), "other"],
     ["a failure of our own", new TypeError("bad id"), "other"],
   ])("%s → %s", (_, error, outcome) => {
-    expect(classifyTry(error, { forcesLogout: true }).outcome).toBe(outcome);
+    expect(classifyTry(error).outcome).toBe(outcome);
   });
 
-  it("reads an exempt 401 as a refusal and keeps a retry-after", () => {
-    expect(classifyTry(failure(UnauthorisedException, 401), { forcesLogout: false }).outcome).toBe("other");
+  it("keeps a retry-after", () => {
     const busy = Object.assign(failure(BadRequestException, 429), { retryAfterSeconds: 30 });
-    expect(classifyTry(busy, { forcesLogout: true })).toEqual({ outcome: "keep", retryAfterMs: 30_000 });
+    expect(classifyTry(busy)).toEqual({ outcome: "keep", retryAfterMs: 30_000 });
   });
 });
 
@@ -139,16 +140,63 @@ describe("OutboxCubit", () => {
     ["another status", "cancelled", 0, ["refused"]],
     ["a status that cannot be read", null, 0, ["refused"]],
   ])("counts a later refusal as taken only when the order has %s", async (_, status, taken, left) => {
-    const onSent = vi.fn(async () => {});
     const { cubit } = makeCubit({
       send: vi.fn(async () => Promise.reject(failure(BadRequestException, 400, "This order is delivered"))),
       currentStatus: vi.fn(async () => status),
-      onSent,
     });
+    const listener = { taken: vi.fn(async () => {}) };
+    cubit.listen(listener);
     await deliver(cubit, "VD1001");
     await cubit.drain();
-    expect(onSent).toHaveBeenCalledTimes(taken);
+    expect(listener.taken).toHaveBeenCalledTimes(taken);
     expect(cubit.state.records.map((r) => r.state)).toEqual(left);
+  });
+
+  it("tells every listener of a change taken, first try or later, and forgets it once they are done", async () => {
+    const { cubit } = makeCubit({
+      send: vi.fn(async (record: OutboxRecord) => {
+        if (record.shortOrderId === "VD1002" && record.tries === 1) throw failure(FetchDataException);
+      }),
+    });
+    const heard: [string, boolean][] = [];
+    let reloaded: () => void = () => {};
+    const slow = {
+      taken: vi.fn(async (record: OutboxRecord, { firstTry }: { firstTry: boolean }) => {
+        heard.push([record.shortOrderId, firstTry]);
+        await new Promise<void>((resolve) => (reloaded = resolve));
+      }),
+    };
+    const failing = { taken: vi.fn(async () => Promise.reject(new Error("list gone"))) };
+    const gone = { taken: vi.fn(async () => {}) };
+    cubit.listen(slow);
+    cubit.listen(failing);
+    cubit.listen(gone)();
+
+    const first = await deliver(cubit, "VD1001");
+    if (!first) throw new Error("not kept");
+    const tried = cubit.firstTry(first);
+    await vi.waitFor(() => expect(heard).toEqual([["VD1001", true]]));
+    // The card keeps its line until the list that heard of it is reloaded.
+    expect(await store.all()).toHaveLength(1);
+    reloaded();
+    expect(await tried).toEqual({ outcome: "success" });
+    expect(await store.all()).toEqual([]);
+
+    const second = await deliver(cubit, "VD1002");
+    if (!second) throw new Error("not kept");
+    expect(await cubit.firstTry(second)).toEqual({ outcome: "kept" });
+    const drained = cubit.drain();
+    await vi.waitFor(() =>
+      expect(heard).toEqual([
+        ["VD1001", true],
+        ["VD1002", false],
+      ]),
+    );
+    reloaded();
+    await drained;
+    expect(await store.all()).toEqual([]);
+    expect(failing.taken).toHaveBeenCalledTimes(2);
+    expect(gone.taken).not.toHaveBeenCalled();
   });
 
   it("two tabs draining at once send each change once", async () => {
@@ -205,7 +253,7 @@ describe("OutboxCubit", () => {
 
   it("keeps the change for its rider when a 401 signs the rider out", async () => {
     const { cubit } = makeCubit({
-      send: vi.fn(async () => Promise.reject(failure(UnauthorisedException, 401))),
+      send: vi.fn(async () => Promise.reject(sessionEnding())),
     });
     await deliver(cubit, "VD1001");
     await cubit.drain();

@@ -1,6 +1,7 @@
 import { openTabChannel, runExclusive, type TabChannel } from "../../platform/cross_tab.ts";
 import type { RecordStore } from "../../platform/record_store.ts";
 import { StateHolder } from "../../platform/state_holder.ts";
+import { FailureText } from "../failure_text.ts";
 import { type Classified, classifyTry } from "./outbox_classifier.ts";
 import { OUTBOX_KEEP_MS, type OutboxAction, OutboxRecord, type OutboxRecordJson } from "./outbox_record.ts";
 
@@ -23,10 +24,6 @@ export interface OutboxPorts {
   send(record: OutboxRecord): Promise<void>;
   /** The order's status as the back-end has it now, or null when it cannot be read. */
   currentStatus(record: OutboxRecord): Promise<string | null>;
-  /** Whether a 401 on the change signs the rider out (it does while a rider is signed in). */
-  forcesLogout(): boolean;
-  /** Called once a change was taken; the record stays (its card keeps its line) until this resolves. */
-  onSent(record: OutboxRecord): Promise<void>;
   now?: () => number;
   newId?: () => string;
   locks?: Parameters<typeof runExclusive>[2];
@@ -59,6 +56,15 @@ export class OutboxState {
   }
 }
 
+/** What an order list hears of a change the back-end took. */
+export interface OutboxListener {
+  /**
+   * `firstTry` says whether the try was the one made as the rider confirmed. The record stays (its
+   * card keeps its line) until the returned promise settles: the list reloads meanwhile.
+   */
+  taken(record: OutboxRecord, notice: { firstTry: boolean }): Promise<void>;
+}
+
 /** What `firstTry` tells the dashboard, which shows its own messages for it. */
 export type FirstTryResult =
   | { outcome: "success" }
@@ -80,6 +86,7 @@ export class OutboxCubit extends StateHolder<OutboxState> {
   /** Records a try of this tab is sending now: a drain meanwhile passes over them. */
   private readonly inFlight = new Set<string>();
   private drainAgain = false;
+  private readonly listeners = new Set<OutboxListener>();
 
   constructor(private readonly ports: OutboxPorts) {
     super(OutboxState.initial());
@@ -133,12 +140,15 @@ export class OutboxCubit extends StateHolder<OutboxState> {
     return record;
   }
 
-  /**
-   * The try made when the rider confirms: a refusal removes the record, as if it had never been kept.
-   * `onTaken` runs as soon as the back-end has taken the change, before the list is reloaded.
-   */
-  async firstTry(record: OutboxRecord, { onTaken }: { onTaken?: () => void } = {}): Promise<FirstTryResult> {
-    const { result, failure } = await this._try(record, { onTaken });
+  /** Tells `listener` of every change taken from now on; returns what stops that. */
+  listen(listener: OutboxListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** The try made when the rider confirms: a refusal removes the record, as if it had never been kept. */
+  async firstTry(record: OutboxRecord): Promise<FirstTryResult> {
+    const { result, failure } = await this._try(record);
     if (result.outcome === "success") return { outcome: "success" };
     if (result.outcome === "other") {
       await this._forget(record);
@@ -211,7 +221,7 @@ export class OutboxCubit extends StateHolder<OutboxState> {
 
   private async _try(
     record: OutboxRecord,
-    options: { later?: boolean; onTaken?: () => void } = {},
+    options: { later?: boolean } = {},
   ): Promise<{ result: Classified; failure?: unknown }> {
     // Until its outcome is saved (a success: until the list is reloaded), a drain passes over it.
     this.inFlight.add(record.id);
@@ -224,7 +234,7 @@ export class OutboxCubit extends StateHolder<OutboxState> {
 
   private async _tryOnce(
     record: OutboxRecord,
-    { later = false, onTaken }: { later?: boolean; onTaken?: () => void },
+    { later = false }: { later?: boolean },
   ): Promise<{ result: Classified; failure?: unknown }> {
     let current = record.update({ state: "sending", tries: record.tries + 1 });
     await this._save(current);
@@ -234,7 +244,7 @@ export class OutboxCubit extends StateHolder<OutboxState> {
     } catch (error) {
       failure = error ?? new Error("The request failed");
     }
-    let result = classifyTry(failure, { forcesLogout: this.ports.forcesLogout() });
+    let result = classifyTry(failure);
     if (result.outcome === "other" && later && (await this._alreadyDone(current))) {
       // Taken by an earlier try whose answer was lost: the order has the status asked for.
       result = { outcome: "success" };
@@ -242,19 +252,25 @@ export class OutboxCubit extends StateHolder<OutboxState> {
     switch (result.outcome) {
       case "success":
         this.failures = 0;
-        onTaken?.();
-        await this.ports.onSent(current).catch(() => undefined);
+        await this._tellTaken(current, { firstTry: !later });
         await this._forget(current);
         break;
       case "other":
-        current = current.update({ state: "refused", last_error: messageOf(failure) });
+        current = current.update({ state: "refused", last_error: FailureText.messageOrOwn(failure) });
         if (later) await this._save(current);
         break;
       default:
-        current = current.update({ state: "waiting", last_error: messageOf(failure) });
+        current = current.update({ state: "waiting", last_error: FailureText.messageOrOwn(failure) });
         await this._save(current);
     }
     return { result, failure };
+  }
+
+  private async _tellTaken(record: OutboxRecord, notice: { firstTry: boolean }): Promise<void> {
+    // A listener that fails must not keep the record, nor stop the others hearing of it.
+    await Promise.all(
+      [...this.listeners].map((listener) => listener.taken(record, notice).catch(() => undefined)),
+    );
   }
 
   private async _alreadyDone(record: OutboxRecord): Promise<boolean> {
@@ -312,10 +328,4 @@ export class OutboxCubit extends StateHolder<OutboxState> {
     }
     return records;
   }
-}
-
-function messageOf(failure: unknown): string {
-  const model = (failure as { errorModel?: { message?: unknown } } | undefined)?.errorModel;
-  if (model && typeof model.message === "string" && model.message) return model.message;
-  return failure instanceof Error ? failure.message : "";
 }

@@ -14,12 +14,15 @@ export interface SessionHooks {
 const SESSION_EXEMPT_CODE = 4001;
 const SESSION_EXEMPT_MESSAGES: readonly unknown[] = ["User Not Verified", "invalid otp"];
 
-export function isSessionExempt(body: unknown): boolean {
+function isSessionExempt(body: unknown): boolean {
   if (!JsonReader.isObject(body)) return false;
   return body.code === SESSION_EXEMPT_CODE || SESSION_EXEMPT_MESSAGES.includes(body.message);
 }
 
-/** Puts the rider's bearer token on every request and turns a 401 into a forced logout. */
+/**
+ * Puts the rider's bearer token on every request and turns a 401 into a forced logout, marking the
+ * failure that did (the mark reaches the caller's exception as `endedSession`).
+ */
 export function sessionInterceptor(hooks: SessionHooks): Interceptor {
   return {
     onRequest(request) {
@@ -33,6 +36,7 @@ export function sessionInterceptor(hooks: SessionHooks): Interceptor {
       if (isSessionExempt(failure.answer.data)) return;
       // A 401 while nobody is signed in is a failed sign-in or reset, not an expired session.
       if (!hooks.isSignedIn()) return;
+      failure.endedSession = true;
       try {
         hooks.onExpired();
       } catch (error) {

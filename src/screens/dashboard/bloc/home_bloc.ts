@@ -20,8 +20,11 @@ export const CHANGE_KEPT_MESSAGE =
 const successMessage = (isCancelled: boolean) =>
   isCancelled ? ORDER_CANCELLED_MESSAGE : ORDER_DELIVERED_MESSAGE;
 
-/** What the list asks of the outbox: keep a change before anything is sent, then try it once. */
-export type StatusOutbox = Pick<OutboxCubit, "keep" | "firstTry">;
+/**
+ * What the list asks of the outbox: keep a change before anything is sent, then try it once; and to
+ * be told of every change it takes, first try or later.
+ */
+export type StatusOutbox = Pick<OutboxCubit, "keep" | "firstTry" | "listen">;
 
 export interface HomeStateFields {
   hasNext: boolean;
@@ -132,8 +135,9 @@ export class HomeBloc extends EventStateHolder<HomeState, HomeEvent> {
   private _listed: ORDER_STATE | null = null;
   /** Callers waiting for the running reload to put its list in. */
   private _reloadWaiters: (() => void)[] = [];
-  /** Kept changes whose first try (with its own messages) is running. */
-  private readonly _firstTries = new Set<string>();
+  /** The kept change whose first try this list is making, with the loader up; null when none. */
+  private _trying: { id: string; hideLoading: () => void } | null = null;
+  private readonly _leaveOutbox: () => void;
 
   constructor(
     private readonly userRepository: Pick<UserRepository, "handleGetOrders" | "handleChangeOrderStatus">,
@@ -144,25 +148,31 @@ export class HomeBloc extends EventStateHolder<HomeState, HomeEvent> {
     this.on(LoadOrdersEvent, this._tryLoadOrders, restartable());
     this.on(ChangeOrderStatusEvent, this._tryChangeOrderStatus, sequential());
     this.on(ChangeOrderPaymentStatusToSuccessEvent, this._markOrderPaid, sequential());
-  }
-
-  /**
-   * After a kept change was taken: a list of assigned orders says so (a first try has said it
-   * already) and starts over from page 1. Resolves once the reloaded list has replaced the old one
-   * (or its load failed), at once for any other list.
-   */
-  reloadAfterSent(record: Pick<OutboxRecord, "id" | "action">): Promise<void> {
-    if (this.isClosed || this._listed !== ORDER_STATE.assigned) return Promise.resolve();
-    if (!this._firstTries.has(record.id))
-      MessageUtils.showSuccessMessage(successMessage(record.action === "failed"));
-    const done = new Promise<void>((resolve) => this._reloadWaiters.push(resolve));
-    this.add(new LoadOrdersEvent({ refresh: true, status: ORDER_STATE.assigned }));
-    return done;
+    this._leaveOutbox =
+      outbox?.listen({ taken: (record, notice) => this._onTaken(record, notice) }) ?? (() => {});
   }
 
   protected override onClose(): void {
     super.onClose();
+    this._leaveOutbox();
     this._settleReloadWaiters();
+  }
+
+  /**
+   * The outbox took a change. The rider hears of it once: from the list that made its first try, or,
+   * for a later try, from a list of assigned orders, which then starts over from page 1. Resolves once
+   * the reloaded list has replaced the old one (or its load failed), at once for any other list.
+   */
+  private _onTaken(record: OutboxRecord, { firstTry }: { firstTry: boolean }): Promise<void> {
+    const trying = firstTry && this._trying?.id === record.id ? this._trying : null;
+    // Not before the toast: the loader would hide it.
+    trying?.hideLoading();
+    const assigned = !this.isClosed && this._listed === ORDER_STATE.assigned;
+    if (trying || assigned) MessageUtils.showSuccessMessage(successMessage(record.action === "failed"));
+    if (!assigned) return Promise.resolve();
+    const done = new Promise<void>((resolve) => this._reloadWaiters.push(resolve));
+    this.add(new LoadOrdersEvent({ refresh: true, status: ORDER_STATE.assigned }));
+    return done;
   }
 
   private _settleReloadWaiters(): void {
@@ -224,15 +234,9 @@ export class HomeBloc extends EventStateHolder<HomeState, HomeEvent> {
       loading = false;
       MessageUtils.hideLoading();
     };
-    this._firstTries.add(record.id);
+    this._trying = { id: record.id, hideLoading };
     try {
-      const result = await outbox.firstTry(record, {
-        // The outbox reloads the list once the change is taken; the rider hears of it at once.
-        onTaken: () => {
-          hideLoading();
-          MessageUtils.showSuccessMessage(successMessage(isCancelled));
-        },
-      });
+      const result = await outbox.firstTry(record);
       hideLoading();
       if (this.isClosed) return;
       if (result.outcome === "kept") MessageUtils.showInfoMessage(CHANGE_KEPT_MESSAGE);
@@ -240,7 +244,7 @@ export class HomeBloc extends EventStateHolder<HomeState, HomeEvent> {
         MessageUtils.showErrorMessage(FailureText.errorMessageOrOwn(result.error));
       }
     } finally {
-      this._firstTries.delete(record.id);
+      this._trying = null;
       hideLoading();
     }
   }

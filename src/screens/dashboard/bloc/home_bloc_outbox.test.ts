@@ -43,7 +43,6 @@ let store: RecordStore<OutboxRecordJson>;
 let outbox: OutboxCubit;
 let bloc: HomeBloc;
 let signedIn: boolean;
-let forcesLogout: boolean;
 let sentKeys: string[];
 
 function makeOutbox(overrides: Partial<OutboxPorts> = {}): OutboxCubit {
@@ -58,8 +57,6 @@ function makeOutbox(overrides: Partial<OutboxPorts> = {}): OutboxCubit {
       });
     },
     currentStatus: async () => null,
-    forcesLogout: () => forcesLogout,
-    onSent: (record) => bloc.reloadAfterSent(record),
     locks: memoryLocks(),
     setTimer: () => 0,
     clearTimer: () => {},
@@ -73,7 +70,6 @@ beforeEach(async () => {
   store = new RecordStore<OutboxRecordJson>("velnora-outbox-test");
   repo = new FakeUserRepository();
   signedIn = true;
-  forcesLogout = true;
   sentKeys = [];
   outbox = makeOutbox();
   bloc = new HomeBloc(repo, outbox);
@@ -158,7 +154,9 @@ describe("HomeBloc status change through the outbox", () => {
   it("a 401 that signs the rider out keeps the change for that rider's next sign-in", async () => {
     bloc.add(new ChangeOrderStatusEvent({ isCancelled: false, order: orders[0] }));
     await changeSent();
-    repo.last.reject(answered(UnauthorisedException, 401, "Session expired"));
+    repo.last.reject(
+      Object.assign(answered(UnauthorisedException, 401, "Session expired"), { endedSession: true }),
+    );
     await vi.waitFor(() =>
       expect(MessageUtils.showErrorMessage).toHaveBeenCalledWith("Error: Session expired"),
     );
@@ -185,6 +183,53 @@ describe("HomeBloc status change through the outbox", () => {
     expect(MessageUtils.showLoading).toHaveBeenCalledOnce();
     expect(MessageUtils.showSuccessMessage).toHaveBeenCalledOnce();
     expect(MessageUtils.showSuccessMessage).toHaveBeenCalledWith("Order marked as delivered successfully.");
+  });
+
+  it.each([
+    ["its first try", true],
+    ["a later try", false],
+  ])(
+    "taken on %s with a history list open too: one toast, and only the assigned list reloads",
+    async (_, first) => {
+      const history = new HomeBloc(repo, outbox);
+      history.add(new LoadOrdersEvent({ refresh: true, status: ORDER_STATE.delivered }));
+      repo.last.resolve(makePage(1, [], false));
+      await settle();
+      const loads = () => repo.calls.filter((c) => c.method === "handleGetOrders").length;
+      const before = loads();
+      bloc.add(new ChangeOrderStatusEvent({ isCancelled: false, order: orders[0] }));
+      await changeSent();
+      if (first) repo.last.resolve();
+      else {
+        repo.last.reject(answered(FetchDataException, undefined, "No Internet Connection"));
+        await vi.waitFor(() => expect(MessageUtils.showInfoMessage).toHaveBeenCalled());
+        void outbox.drain();
+        await vi.waitFor(() => expect(sentKeys).toHaveLength(2));
+        repo.last.resolve();
+      }
+      await vi.waitFor(() => expect(repo.last.method).toBe("handleGetOrders"));
+      expect(repo.last.args[1]).toBe(ORDER_STATE.assigned);
+      repo.last.resolve(makePage(1, [orders[1]], false));
+      await vi.waitFor(async () => expect(await stored()).toEqual([]));
+      expect(loads()).toBe(before + 1);
+      expect(MessageUtils.showSuccessMessage).toHaveBeenCalledOnce();
+      history.close();
+    },
+  );
+
+  it("a closed list no longer hears of changes taken: no toast, no reload, and nothing waits for it", async () => {
+    bloc.add(new ChangeOrderStatusEvent({ isCancelled: false, order: orders[0] }));
+    await changeSent();
+    repo.last.reject(answered(FetchDataException, undefined, "No Internet Connection"));
+    await vi.waitFor(() => expect(MessageUtils.showInfoMessage).toHaveBeenCalled());
+    bloc.close();
+    const draining = outbox.drain();
+    await vi.waitFor(() => expect(sentKeys).toHaveLength(2));
+    repo.last.resolve();
+    await draining;
+    expect(await stored()).toEqual([]);
+    expect(repo.last.method).toBe("handleChangeOrderStatus");
+    expect(MessageUtils.showSuccessMessage).not.toHaveBeenCalled();
   });
 
   it("a change that cannot be written goes out as it always did, without a key", async () => {
