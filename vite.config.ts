@@ -1,11 +1,15 @@
+import { fileURLToPath } from "node:url";
 import preact from "@preact/preset-vite";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { inlineBoot } from "./scripts/inline_boot.ts";
 import { precompress } from "./scripts/precompress.ts";
 
-// Code is written against React's API; Preact's compat layer serves it on riders' phones.
-export const reactAlias = {
+// Code is written against React's API; Preact's compat layer serves it on riders' phones. Modules
+// of the app import each other from its root ("@/helpers/…"); tests reach their support as "@test/…".
+export const moduleAlias = {
+  "@": fileURLToPath(new URL("./src", import.meta.url)),
+  "@test": fileURLToPath(new URL("./test", import.meta.url)),
   react: "preact/compat",
   "react-dom/test-utils": "preact/test-utils",
   "react-dom": "preact/compat",
@@ -68,7 +72,7 @@ export default defineConfig({
     }),
     precompress(),
   ],
-  resolve: { alias: reactAlias },
+  resolve: { alias: moduleAlias },
   // Riders run current Android Chrome: modern output needs no helpers or polyfills.
   build: { target: "es2022", sourcemap: false, assetsDir: "static", modulePreload: { polyfill: false } },
   server: { proxy: { "/api": "http://127.0.0.1:8080" } },

@@ -1,10 +1,10 @@
 import preact from "@preact/preset-vite";
 import { defineConfig } from "vitest/config";
-import { reactAlias } from "./vite.config.ts";
+import { moduleAlias } from "./vite.config.ts";
 
 export default defineConfig({
   plugins: [preact()],
-  resolve: { alias: reactAlias },
+  resolve: { alias: moduleAlias },
   test: {
     include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "scripts/**/*.test.ts"],
     exclude: ["e2e/**", "node_modules/**"],

@@ -1,6 +1,7 @@
 // Prints every circle in the import graph of src/ and server/ and exits non-zero if there is one.
 // Type-only imports count: a type that needs its user back is the same knot, only hidden by erasure.
-// Imports here carry their extension, so a relative specifier names the file as it is written.
+// Imports here carry their extension, so a relative specifier names the file as it is written; "@/"
+// names src/ (the alias of Vite, TypeScript and Vitest), and an import through it is an edge too.
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -37,8 +38,10 @@ function withoutComments(text) {
   );
 }
 
-function resolveRelative(from, specifier) {
-  const target = resolve(dirname(from), specifier);
+function resolveSpecifier(base, from, specifier) {
+  const target = specifier.startsWith("@/")
+    ? join(base, "src", specifier.slice(2))
+    : resolve(dirname(from), specifier);
   if (existsSync(target) && statSync(target).isFile()) return target;
   for (const index of ["index.ts", "index.tsx"]) {
     const candidate = join(target, index);
@@ -61,8 +64,8 @@ export function importGraph(base = root) {
     for (const pattern of SPECIFIERS) {
       for (const match of text.matchAll(pattern)) {
         const specifier = match[2];
-        if (!specifier.startsWith(".")) continue;
-        const target = resolveRelative(file, specifier);
+        if (!specifier.startsWith(".") && !specifier.startsWith("@/")) continue;
+        const target = resolveSpecifier(base, file, specifier);
         if (target === null) unresolved.push(`${relative(base, file)}: ${specifier}`);
         else if (inGraph.has(target)) edges.add(target);
       }
@@ -156,7 +159,7 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
   for (const line of unresolved) console.error(`cannot resolve ${line}`);
   const found = circles(graph);
   if (found.length === 0 && unresolved.length === 0) {
-    console.log(`No import circle among ${graph.size} files (${edges} relative imports).`);
+    console.log(`No import circle among ${graph.size} files (${edges} imports).`);
   } else {
     for (const circle of found) console.log(circle.map((file) => relative(root, file)).join("\n  -> "));
     console.log(`\n${found.length} import circle(s), ${unresolved.length} unresolved import(s).`);

@@ -25,6 +25,7 @@ describe("import circles", () => {
     ["a dynamic import", 'const load = () => import("./b.ts");'],
     ["a bare import", 'import "./b.ts";'],
     ["an import over several lines", 'import {\n  type B,\n  b,\n} from "./b.ts";'],
+    ["the root alias", 'import { b } from "@/b.ts";'],
   ])("are found through %s", (_, importOfB) => {
     expect(tree({ "src/a.ts": importOfB, "src/b.ts": 'import { a } from "./a.ts";' })).toEqual([
       ["src/a.ts", "src/b.ts", "src/a.ts"],

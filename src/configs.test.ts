@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import "fake-indexeddb/auto";
+import { riderSession, signIn, signOut, useFreshClient } from "@test/scripted_server.ts";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { riderSession, signIn, signOut, useFreshClient } from "../test/scripted_server.ts";
 import { AuthTokenCubit } from "./blocs/auth_token/auth_token_cubit.ts";
 import { OutboxCubit } from "./blocs/outbox/outbox_cubit.ts";
 import { startOutbox } from "./blocs/outbox/outbox_start.ts";

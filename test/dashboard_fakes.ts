@@ -1,16 +1,16 @@
 // Orders and a repository whose calls are answered on cue.
-import { ORDER_STATE, PAYMENT_THROUGH_TYPE, PaymentStatus } from "../src/constants/enums/order_enums.ts";
-import type { StatusChangeOptions } from "../src/resources/providers/user_api_provider.ts";
-import type { UserRepository } from "../src/resources/repositories/user_repository.ts";
+import { ORDER_STATE, PAYMENT_THROUGH_TYPE, PaymentStatus } from "@/constants/enums/order_enums.ts";
+import type { StatusChangeOptions } from "@/resources/providers/user_api_provider.ts";
+import type { UserRepository } from "@/resources/repositories/user_repository.ts";
 import {
   DarkStoreModel,
   OrderInfoListModel,
   OrderInfoModel,
   OrderUserModel,
   UserAddressModel,
-} from "../src/screens/dashboard/models/order_info_model.ts";
-import type { QrPayModel } from "../src/widgets/qr_pay/models/qr_pay_model.ts";
-import type { QrPayTransactionModel } from "../src/widgets/qr_pay/models/qr_pay_transaction_model.ts";
+} from "@/screens/dashboard/models/order_info_model.ts";
+import type { QrPayModel } from "@/widgets/qr_pay/models/qr_pay_model.ts";
+import type { QrPayTransactionModel } from "@/widgets/qr_pay/models/qr_pay_transaction_model.ts";
 
 const STORE = new DarkStoreModel({
   id: "ds-1",

@@ -1,7 +1,7 @@
 // An outbox on ports that never leave the process: records in memory, sends that do nothing.
-import { OutboxCubit, type OutboxPorts } from "../src/blocs/outbox/outbox_cubit.ts";
-import { OutboxRecord, type OutboxRecordJson } from "../src/blocs/outbox/outbox_record.ts";
-import { RecordStore } from "../src/platform/record_store.ts";
+import { OutboxCubit, type OutboxPorts } from "@/blocs/outbox/outbox_cubit.ts";
+import { OutboxRecord, type OutboxRecordJson } from "@/blocs/outbox/outbox_record.ts";
+import { RecordStore } from "@/platform/record_store.ts";
 
 /** A record store over a map, for views that only need what the outbox holds. */
 export class MemoryRecordStore<T> extends RecordStore<T> {

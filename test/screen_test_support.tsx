@@ -2,16 +2,16 @@
 import { act, cleanup, render, waitFor } from "@testing-library/preact";
 import type { ReactNode } from "react";
 import { expect } from "vitest";
-import { AuthTokenCubit } from "../src/blocs/auth_token/auth_token_cubit.ts";
-import { CommunicationBloc } from "../src/blocs/communication/communication_bloc.ts";
-import { AppLocalization } from "../src/helpers/app_localization.ts";
-import { ProvideValue } from "../src/platform/bindings.tsx";
-import { Navigator, NavigatorHost, NavigatorStore } from "../src/platform/navigator.tsx";
-import { ServiceLocator } from "../src/platform/service_locator.ts";
-import { HomeBloc } from "../src/screens/dashboard/bloc/home_bloc.ts";
-import { ScannerCubit } from "../src/screens/dashboard/scanner/cubit/scanner_cubit.ts";
-import { OrderHistoryCubit } from "../src/screens/history/cubit/order_history_cubit.ts";
-import { QrPayCubit } from "../src/widgets/qr_pay/cubit/qr_pay_cubit.ts";
+import { AuthTokenCubit } from "@/blocs/auth_token/auth_token_cubit.ts";
+import { CommunicationBloc } from "@/blocs/communication/communication_bloc.ts";
+import { AppLocalization } from "@/helpers/app_localization.ts";
+import { ProvideValue } from "@/platform/bindings.tsx";
+import { Navigator, NavigatorHost, NavigatorStore } from "@/platform/navigator.tsx";
+import { ServiceLocator } from "@/platform/service_locator.ts";
+import { HomeBloc } from "@/screens/dashboard/bloc/home_bloc.ts";
+import { ScannerCubit } from "@/screens/dashboard/scanner/cubit/scanner_cubit.ts";
+import { OrderHistoryCubit } from "@/screens/history/cubit/order_history_cubit.ts";
+import { QrPayCubit } from "@/widgets/qr_pay/cubit/qr_pay_cubit.ts";
 import type { FakeUserRepository } from "./dashboard_fakes.ts";
 import { shippedTable } from "./texts_support.ts";
 

@@ -2,11 +2,11 @@
 import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from "node:http";
 import { type AddressInfo, createServer as createTcpServer } from "node:net";
 import { afterAll, beforeAll, beforeEach } from "vitest";
-import { sessionHooks } from "../src/configs.ts";
-import { ConfigReader } from "../src/helpers/config_reader.ts";
-import { PrefUtils } from "../src/helpers/pref_utils.ts";
-import { UserAuth } from "../src/models/user_auth.ts";
-import { SingletonDioProvider } from "../src/resources/singleton_dio_provider.ts";
+import { sessionHooks } from "@/configs.ts";
+import { ConfigReader } from "@/helpers/config_reader.ts";
+import { PrefUtils } from "@/helpers/pref_utils.ts";
+import { UserAuth } from "@/models/user_auth.ts";
+import { SingletonDioProvider } from "@/resources/singleton_dio_provider.ts";
 
 export interface Received {
   method: string;

@@ -2,12 +2,12 @@
 import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { AppLocalization } from "../src/helpers/app_localization.ts";
+import { AppLocalization } from "@/helpers/app_localization.ts";
 // The fixed texts that holders hand over, known as the running app knows them.
-import "../src/helpers/app_messages.ts";
-import "../src/screens/signed_in_messages.ts";
-import "../src/screens/unauthenticated/forgot_password/password_reset_messages.ts";
-import { ENGLISH, type Locale } from "../src/helpers/pref_utils.ts";
+import "@/helpers/app_messages.ts";
+import "@/screens/signed_in_messages.ts";
+import "@/screens/unauthenticated/forgot_password/password_reset_messages.ts";
+import { ENGLISH, type Locale } from "@/helpers/pref_utils.ts";
 
 /** A file under public/, as the app's asset reader would get it. */
 export async function readShippedAsset(path: string): Promise<string> {

@@ -2,7 +2,7 @@
 import { fileURLToPath } from "node:url";
 import preact from "@preact/preset-vite";
 import { defineConfig } from "vite";
-import { reactAlias } from "../../vite.config.ts";
+import { moduleAlias } from "../../vite.config.ts";
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
@@ -11,7 +11,7 @@ export default defineConfig({
   // The cards' icons are masks loaded from the app's assets.
   publicDir: here("../../public"),
   plugins: [preact()],
-  resolve: { alias: reactAlias },
+  resolve: { alias: moduleAlias },
   logLevel: "warn",
   build: {
     target: "es2022",

@@ -1,5 +1,5 @@
-import { signedIn } from "../late_classes.ts";
-import { ServiceLocator } from "../platform/service_locator.ts";
+import { signedIn } from "@/late_classes.ts";
+import { ServiceLocator } from "@/platform/service_locator.ts";
 import type { CommunicationBloc } from "./communication/communication_bloc.ts";
 
 /**

@@ -1,4 +1,4 @@
-import { CustomException } from "../resources/custom_exception.ts";
+import { CustomException } from "@/resources/custom_exception.ts";
 
 export const SOMETHING_WENT_WRONG = "Something went wrong. Please try again later.";
 

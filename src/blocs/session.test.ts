@@ -1,20 +1,20 @@
 import "fake-indexeddb/auto";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { configureDependencies } from "../configs.ts";
+import { configureDependencies } from "@/configs.ts";
 // The signed-in screens' code has arrived, as it has wherever these holders are asked for.
-import "../screens/signed_in_classes.ts";
-import "../screens/unauthenticated/forgot_password/password_reset_classes.ts";
-import { ConfigReader } from "../helpers/config_reader.ts";
-import { MessageUtils } from "../helpers/message_utils.ts";
-import { PrefUtils } from "../helpers/pref_utils.ts";
-import { ErrorModel } from "../models/error_model.ts";
-import { UserAuth } from "../models/user_auth.ts";
-import { ServiceLocator } from "../platform/service_locator.ts";
-import { FetchDataException } from "../resources/custom_exception.ts";
-import { UserRepository } from "../resources/repositories/user_repository.ts";
-import { ChangePasswordCubit } from "../screens/change_password/cubit/change_password_cubit.ts";
-import { ForgotPasswordCubit } from "../screens/unauthenticated/forgot_password/cubit/forgot_password_cubit.ts";
-import { LoginCubit } from "../screens/unauthenticated/signin/cubit/login_cubit.ts";
+import "@/screens/signed_in_classes.ts";
+import "@/screens/unauthenticated/forgot_password/password_reset_classes.ts";
+import { ConfigReader } from "@/helpers/config_reader.ts";
+import { MessageUtils } from "@/helpers/message_utils.ts";
+import { PrefUtils } from "@/helpers/pref_utils.ts";
+import { ErrorModel } from "@/models/error_model.ts";
+import { UserAuth } from "@/models/user_auth.ts";
+import { ServiceLocator } from "@/platform/service_locator.ts";
+import { FetchDataException } from "@/resources/custom_exception.ts";
+import { UserRepository } from "@/resources/repositories/user_repository.ts";
+import { ChangePasswordCubit } from "@/screens/change_password/cubit/change_password_cubit.ts";
+import { ForgotPasswordCubit } from "@/screens/unauthenticated/forgot_password/cubit/forgot_password_cubit.ts";
+import { LoginCubit } from "@/screens/unauthenticated/signin/cubit/login_cubit.ts";
 import { AuthTokenCubit } from "./auth_token/auth_token_cubit.ts";
 import { BlocStatic } from "./bloc_static.ts";
 import {

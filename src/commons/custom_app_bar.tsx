@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
-import { AppLocalization } from "../helpers/app_localization.ts";
-import { DeliveryNavHelper } from "../helpers/navigation/delivery_nav_helper.ts";
-import { Navigator, useRoute } from "../platform/navigator.tsx";
+import { AppLocalization } from "@/helpers/app_localization.ts";
+import { DeliveryNavHelper } from "@/helpers/navigation/delivery_nav_helper.ts";
+import { Navigator, useRoute } from "@/platform/navigator.tsx";
 import styles from "./custom_app_bar.module.css";
 import { useDrawer } from "./safe_container.tsx";
 import { SvgIcon } from "./svg_icon.tsx";

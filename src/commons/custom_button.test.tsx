@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { BUTTON_SIZE, BUTTON_TYPE } from "../constants/enums/ui_enums.ts";
+import { BUTTON_SIZE, BUTTON_TYPE } from "@/constants/enums/ui_enums.ts";
 import { CustomButton } from "./custom_button.tsx";
 
 afterEach(cleanup);

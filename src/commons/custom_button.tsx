@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { BUTTON_SIZE, type BUTTON_TYPE } from "../constants/enums/ui_enums.ts";
+import { BUTTON_SIZE, type BUTTON_TYPE } from "@/constants/enums/ui_enums.ts";
 import styles from "./custom_button.module.css";
 
 export interface CustomButtonProps {

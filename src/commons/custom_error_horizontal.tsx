@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
-import { BUTTON_SIZE, BUTTON_TYPE } from "../constants/enums/ui_enums.ts";
-import { AppLocalization } from "../helpers/app_localization.ts";
+import { BUTTON_SIZE, BUTTON_TYPE } from "@/constants/enums/ui_enums.ts";
+import { AppLocalization } from "@/helpers/app_localization.ts";
 import { CustomButton } from "./custom_button.tsx";
 import styles from "./small_controls.module.css";
 

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
-import { BUTTON_SIZE, BUTTON_TYPE } from "../constants/enums/ui_enums.ts";
-import { AppLocalization } from "../helpers/app_localization.ts";
+import { BUTTON_SIZE, BUTTON_TYPE } from "@/constants/enums/ui_enums.ts";
+import { AppLocalization } from "@/helpers/app_localization.ts";
 import { CustomButton } from "./custom_button.tsx";
 import styles from "./custom_error_widget.module.css";
 import { SvgIcon } from "./svg_icon.tsx";

@@ -1,12 +1,13 @@
 // @vitest-environment jsdom
+
+import { shippedTable } from "@test/texts_support.ts";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { shippedTable } from "../../test/texts_support.ts";
-import { AppLocalization } from "../helpers/app_localization.ts";
-import { PopupHelper } from "../helpers/popup_helper.tsx";
-import { NEPALI } from "../helpers/pref_utils.ts";
-import { Navigator, NavigatorHost, NavigatorStore } from "../platform/navigator.tsx";
-import { dialogRoute } from "../platform/popup_layer.tsx";
+import { AppLocalization } from "@/helpers/app_localization.ts";
+import { PopupHelper } from "@/helpers/popup_helper.tsx";
+import { NEPALI } from "@/helpers/pref_utils.ts";
+import { Navigator, NavigatorHost, NavigatorStore } from "@/platform/navigator.tsx";
+import { dialogRoute } from "@/platform/popup_layer.tsx";
 import { CustomSimplePopup, type CustomSimplePopupProps } from "./custom_simple_popup.tsx";
 
 const flush = () => act(async () => {});

@@ -1,8 +1,8 @@
 import type { ReactNode } from "react";
-import { BUTTON_SIZE, BUTTON_TYPE } from "../constants/enums/ui_enums.ts";
-import { AppLocalization } from "../helpers/app_localization.ts";
-import { WidgetUtils } from "../helpers/widget_utils.tsx";
-import { Navigator, useRoute } from "../platform/navigator.tsx";
+import { BUTTON_SIZE, BUTTON_TYPE } from "@/constants/enums/ui_enums.ts";
+import { AppLocalization } from "@/helpers/app_localization.ts";
+import { WidgetUtils } from "@/helpers/widget_utils.tsx";
+import { Navigator, useRoute } from "@/platform/navigator.tsx";
 import { CustomButton } from "./custom_button.tsx";
 import styles from "./custom_simple_popup.module.css";
 

@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
+
+import { shippedTable } from "@test/texts_support.ts";
 import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { type ReactNode, useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { shippedTable } from "../../test/texts_support.ts";
-import { AppLocalization } from "../helpers/app_localization.ts";
+import { AppLocalization } from "@/helpers/app_localization.ts";
 import { CustomErrorHorizontal } from "./custom_error_horizontal.tsx";
 import { CustomTextField, type CustomTextFieldProps, filterInput } from "./custom_text_field.tsx";
 

@@ -8,8 +8,8 @@ import {
   useLayoutEffect,
   useRef,
 } from "react";
-import { AppLocalization } from "../helpers/app_localization.ts";
-import { focusWhenReady } from "../platform/focus.ts";
+import { AppLocalization } from "@/helpers/app_localization.ts";
+import { focusWhenReady } from "@/platform/focus.ts";
 import styles from "./custom_text_field.module.css";
 import { SvgIcon } from "./svg_icon.tsx";
 

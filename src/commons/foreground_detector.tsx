@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef } from "react";
-import { useIsTopRoute } from "../platform/navigator.tsx";
+import { useIsTopRoute } from "@/platform/navigator.tsx";
 
 /**
  * Tells its owner whether its screen is the visible one: (true, false) first, (false, true) once

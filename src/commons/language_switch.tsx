@@ -1,7 +1,7 @@
-import { LanguageCubit } from "../blocs/lang/language_cubit.ts";
-import { AppLocalization } from "../helpers/app_localization.ts";
-import { ENGLISH, type Locale, NEPALI } from "../helpers/pref_utils.ts";
-import { useHolderState, useProvided } from "../platform/bindings.tsx";
+import { LanguageCubit } from "@/blocs/lang/language_cubit.ts";
+import { AppLocalization } from "@/helpers/app_localization.ts";
+import { ENGLISH, type Locale, NEPALI } from "@/helpers/pref_utils.ts";
+import { useHolderState, useProvided } from "@/platform/bindings.tsx";
 import styles from "./language_switch.module.css";
 
 const CHOICES: readonly { locale: Locale; label: string; lang: string }[] = [

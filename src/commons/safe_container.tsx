@@ -8,10 +8,10 @@ import {
   useRef,
   useState,
 } from "react";
-import { AppLocalization } from "../helpers/app_localization.ts";
-import { type FocusReturn, rememberFocus } from "../platform/focus.ts";
-import { Navigator } from "../platform/navigator.tsx";
-import { usePointerDrag } from "../platform/pointer_drag.ts";
+import { AppLocalization } from "@/helpers/app_localization.ts";
+import { type FocusReturn, rememberFocus } from "@/platform/focus.ts";
+import { Navigator } from "@/platform/navigator.tsx";
+import { usePointerDrag } from "@/platform/pointer_drag.ts";
 import styles from "./safe_container.module.css";
 import { ThemeIf } from "./theme_if.tsx";
 

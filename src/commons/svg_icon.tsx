@@ -1,4 +1,4 @@
-import { assetUrl } from "../platform/asset_url.ts";
+import { assetUrl } from "@/platform/asset_url.ts";
 import styles from "./svg_icon.module.css";
 
 /** URL of an icon under "assets/svgs/": a bare name ("tick") or the asset path itself. */

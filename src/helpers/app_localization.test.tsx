@@ -2,13 +2,13 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { shippedTable } from "@test/texts_support.ts";
 import { render } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
-import { shippedTable } from "../../test/texts_support.ts";
 import { richText, rupees } from "./text_parts.ts";
 import "./app_messages.ts";
-import "../screens/signed_in_messages.ts";
-import "../screens/unauthenticated/forgot_password/password_reset_messages.ts";
+import "@/screens/signed_in_messages.ts";
+import "@/screens/unauthenticated/forgot_password/password_reset_messages.ts";
 import { _AppLocalizationDelegate, AppLocalization, resolveLocale, TextTables } from "./app_localization.ts";
 import { ENGLISH, NEPALI } from "./pref_utils.ts";
 

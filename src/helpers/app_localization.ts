@@ -1,5 +1,5 @@
 import { createContext, createElement, Fragment, type ReactNode, useContext } from "react";
-import { assetUrl } from "../platform/asset_url.ts";
+import { assetUrl } from "@/platform/asset_url.ts";
 import { JsonReader } from "./json_reader.ts";
 import { ENGLISH, type Locale } from "./pref_utils.ts";
 

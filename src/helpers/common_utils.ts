@@ -1,4 +1,4 @@
-import type { Rect } from "../platform/cover_crop.ts";
+import type { Rect } from "@/platform/cover_crop.ts";
 
 export const SCAN_WINDOW_SIZE = 190;
 

@@ -1,4 +1,4 @@
-import { readFreshAsset } from "../platform/fresh_asset.ts";
+import { readFreshAsset } from "@/platform/fresh_asset.ts";
 import { JsonReader } from "./json_reader.ts";
 
 type Config = Record<string, unknown>;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { UrlLauncher } from "../platform/launcher.ts";
+import { UrlLauncher } from "@/platform/launcher.ts";
 import {
   FormatError,
   formatCoordinate,

@@ -1,4 +1,4 @@
-import { UrlLauncher } from "../platform/launcher.ts";
+import { UrlLauncher } from "@/platform/launcher.ts";
 import { FormatError } from "./json_reader.ts";
 
 // What `stringToBytes` and `parseDecimal` throw, for their callers.

@@ -1,15 +1,15 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { fadeRoute, Navigator, NavigatorHost, NavigatorStore } from "../platform/navigator.tsx";
-import { OverlayRegistry } from "../platform/overlay_port.ts";
-import { dialogRoute } from "../platform/popup_layer.tsx";
+import { fadeRoute, Navigator, NavigatorHost, NavigatorStore } from "@/platform/navigator.tsx";
+import { OverlayRegistry } from "@/platform/overlay_port.ts";
+import { dialogRoute } from "@/platform/popup_layer.tsx";
 import {
   LOADER_ANIMATION_MS,
   TOAST_DURATION_MS,
   ToastOverlay,
   toastDurationMs,
-} from "../platform/toast_overlay.tsx";
+} from "@/platform/toast_overlay.tsx";
 import { MessageUtils } from "./message_utils.ts";
 
 // The loader's view, fetched when a loader is first asked for, counts as part of what settles.

@@ -1,5 +1,5 @@
-import { MESSAGE_TYPE } from "../constants/enums/ui_enums.ts";
-import { OverlayRegistry } from "../platform/overlay_port.ts";
+import { MESSAGE_TYPE } from "@/constants/enums/ui_enums.ts";
+import { OverlayRegistry } from "@/platform/overlay_port.ts";
 
 /** Toasts and the one loading overlay, callable from anywhere (state holders included). */
 export class MessageUtils {

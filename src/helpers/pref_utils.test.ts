@@ -1,9 +1,9 @@
 import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { UserAuth } from "../models/user_auth.ts";
-import { localPreferenceStore } from "../platform/preference_store.ts";
-import { SecureStore } from "../platform/secure_store.ts";
+import { UserAuth } from "@/models/user_auth.ts";
+import { localPreferenceStore } from "@/platform/preference_store.ts";
+import { SecureStore } from "@/platform/secure_store.ts";
 import { ConfigReader } from "./config_reader.ts";
 import { AUTH_STORE, ENGLISH, NEPALI, PrefUtils } from "./pref_utils.ts";
 

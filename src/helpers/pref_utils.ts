@@ -1,7 +1,7 @@
-import { UserAuth } from "../models/user_auth.ts";
-import { errorText } from "../platform/error_text.ts";
-import { localPreferenceStore, type PreferenceStore } from "../platform/preference_store.ts";
-import { SecureStore, UnreadableEntryError } from "../platform/secure_store.ts";
+import { UserAuth } from "@/models/user_auth.ts";
+import { errorText } from "@/platform/error_text.ts";
+import { localPreferenceStore, type PreferenceStore } from "@/platform/preference_store.ts";
+import { SecureStore, UnreadableEntryError } from "@/platform/secure_store.ts";
 import { ConfigReader } from "./config_reader.ts";
 
 export const AUTH_STORE = {

@@ -1,4 +1,4 @@
-import { SvgIcon } from "../commons/svg_icon.tsx";
+import { SvgIcon } from "@/commons/svg_icon.tsx";
 import { AppLocalization } from "./app_localization.ts";
 import styles from "./widget_utils.module.css";
 

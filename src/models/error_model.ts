@@ -1,4 +1,4 @@
-import { type JsonObject, JsonReader } from "../helpers/json_reader.ts";
+import { type JsonObject, JsonReader } from "@/helpers/json_reader.ts";
 
 /** The body of an error answer; screens show its `message`, some with the "Error: " prefix. */
 export class ErrorModel {

@@ -2,20 +2,20 @@
 // the way it documents, and never touches the shared prototypes.
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { ORDER_STATE, PAYMENT_THROUGH_TYPE, PaymentStatus } from "../constants/enums/order_enums.ts";
-import { AppLocalization } from "../helpers/app_localization.ts";
-import { ConfigReader } from "../helpers/config_reader.ts";
-import { FormatError } from "../helpers/json_reader.ts";
-import { ENGLISH } from "../helpers/pref_utils.ts";
+import { ORDER_STATE, PAYMENT_THROUGH_TYPE, PaymentStatus } from "@/constants/enums/order_enums.ts";
+import { AppLocalization } from "@/helpers/app_localization.ts";
+import { ConfigReader } from "@/helpers/config_reader.ts";
+import { FormatError } from "@/helpers/json_reader.ts";
+import { ENGLISH } from "@/helpers/pref_utils.ts";
 import {
   DarkStoreModel,
   OrderInfoListModel,
   OrderInfoModel,
   OrderUserModel,
   UserAddressModel,
-} from "../screens/dashboard/models/order_info_model.ts";
-import { QrPayModel } from "../widgets/qr_pay/models/qr_pay_model.ts";
-import { QrPayTransactionModel } from "../widgets/qr_pay/models/qr_pay_transaction_model.ts";
+} from "@/screens/dashboard/models/order_info_model.ts";
+import { QrPayModel } from "@/widgets/qr_pay/models/qr_pay_model.ts";
+import { QrPayTransactionModel } from "@/widgets/qr_pay/models/qr_pay_transaction_model.ts";
 import { ErrorModel } from "./error_model.ts";
 import { LoginResponseModel } from "./login_response_model.ts";
 import { PasswordChangeModel } from "./password_change_model.ts";

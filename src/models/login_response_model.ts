@@ -1,4 +1,4 @@
-import { JsonReader } from "../helpers/json_reader.ts";
+import { JsonReader } from "@/helpers/json_reader.ts";
 
 /** The sign-in answer: the body's identity plus the two tokens of the answer headers. */
 export class LoginResponseModel {

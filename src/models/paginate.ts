@@ -1,4 +1,4 @@
-import { type JsonObject, JsonReader } from "../helpers/json_reader.ts";
+import { type JsonObject, JsonReader } from "@/helpers/json_reader.ts";
 
 export interface PaginateFields<T> {
   data: readonly T[];

@@ -1,4 +1,4 @@
-import { JsonReader } from "../helpers/json_reader.ts";
+import { JsonReader } from "@/helpers/json_reader.ts";
 
 const KEYS = ["id", "role", "mode", "mobile", "token", "rtoken"] as const;
 

@@ -1,5 +1,5 @@
 import { useContext } from "react";
-import { Spinner } from "../commons/spinner.tsx";
+import { Spinner } from "@/commons/spinner.tsx";
 import styles from "./loader_layer.module.css";
 import { OverlayTextsContext } from "./overlay_port.ts";
 

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen, waitFor } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ForegroundDetector } from "../commons/foreground_detector.tsx";
+import { ForegroundDetector } from "@/commons/foreground_detector.tsx";
 import { fadeRoute, Navigator, NavigatorHost, NavigatorStore, pageRoute } from "./navigator.tsx";
 import { dialogRoute, sheetRoute } from "./popup_layer.tsx";
 

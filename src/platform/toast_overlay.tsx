@@ -1,6 +1,6 @@
 import { type ReactNode, useCallback, useContext, useEffect, useRef, useState } from "react";
-import { SvgIcon } from "../commons/svg_icon.tsx";
-import { MESSAGE_ICON, MESSAGE_TYPE } from "../constants/enums/ui_enums.ts";
+import { SvgIcon } from "@/commons/svg_icon.tsx";
+import { MESSAGE_ICON, MESSAGE_TYPE } from "@/constants/enums/ui_enums.ts";
 import { Navigator } from "./navigator.tsx";
 import { OverlayRegistry, OverlayTextsContext, type ToastRequest } from "./overlay_port.ts";
 import styles from "./toast_overlay.module.css";

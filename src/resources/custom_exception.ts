@@ -1,4 +1,4 @@
-import { ErrorModel } from "../models/error_model.ts";
+import { ErrorModel } from "@/models/error_model.ts";
 
 /** What the answer of a failed request said beyond its body; both absent when nothing answered. */
 export interface AnswerDetails {

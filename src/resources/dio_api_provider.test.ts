@@ -1,5 +1,5 @@
+import { refusingApiUrl, useFreshClient, useScriptedServer } from "@test/scripted_server.ts";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { refusingApiUrl, useFreshClient, useScriptedServer } from "../../test/scripted_server.ts";
 import {
   BadRequestException,
   CustomException,

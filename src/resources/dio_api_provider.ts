@@ -1,4 +1,4 @@
-import { ErrorModel } from "../models/error_model.ts";
+import { ErrorModel } from "@/models/error_model.ts";
 import { FetchDataException, RequestCancelledException } from "./custom_exception.ts";
 import { type HttpAnswer, HttpFailure, type QueryValue } from "./http_client.ts";
 import { Response } from "./response.ts";

@@ -2,7 +2,7 @@
  * The app's HTTP client: a thin layer on `fetch` with a base address, one time-out for the whole
  * request, JSON bodies, a redirect limit and a chain of interceptors.
  */
-import { errorText } from "../platform/error_text.ts";
+import { errorText } from "@/platform/error_text.ts";
 
 export type QueryValue = string | number | boolean;
 export type HttpMethod = "GET" | "POST" | "PUT" | "PATCH" | "DELETE";

@@ -1,20 +1,20 @@
 import "fake-indexeddb/auto";
-import { afterAll, afterEach, beforeAll, expect, it, vi } from "vitest";
 import {
   type Received,
   type Reply,
   signIn,
   useFreshClient,
   useScriptedServer,
-} from "../../test/scripted_server.ts";
-import { AuthTokenCubit, type AuthTokenState } from "../blocs/auth_token/auth_token_cubit.ts";
-import { BlocStatic } from "../blocs/bloc_static.ts";
-import { configureDependencies } from "../configs.ts";
-import { MessageUtils } from "../helpers/message_utils.ts";
-import { PrefUtils } from "../helpers/pref_utils.ts";
-import { ServiceLocator } from "../platform/service_locator.ts";
+} from "@test/scripted_server.ts";
+import { afterAll, afterEach, beforeAll, expect, it, vi } from "vitest";
+import { AuthTokenCubit, type AuthTokenState } from "@/blocs/auth_token/auth_token_cubit.ts";
+import { BlocStatic } from "@/blocs/bloc_static.ts";
+import { configureDependencies } from "@/configs.ts";
+import { MessageUtils } from "@/helpers/message_utils.ts";
+import { PrefUtils } from "@/helpers/pref_utils.ts";
+import { ServiceLocator } from "@/platform/service_locator.ts";
 // The logout holder comes with the signed-in screens' code, which a signed-in rider's app has.
-import "../screens/signed_in_classes.ts";
+import "@/screens/signed_in_classes.ts";
 import { UnauthorisedException } from "./custom_exception.ts";
 import { DioApiProvider } from "./dio_api_provider.ts";
 

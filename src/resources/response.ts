@@ -1,5 +1,5 @@
-import { JsonReader } from "../helpers/json_reader.ts";
-import { ErrorModel } from "../models/error_model.ts";
+import { JsonReader } from "@/helpers/json_reader.ts";
+import { ErrorModel } from "@/models/error_model.ts";
 import {
   type AnswerDetails,
   BadRequestException,

@@ -1,4 +1,3 @@
-import { describe, expect, it, vi } from "vitest";
 import {
   type Reply,
   riderSession,
@@ -6,10 +5,11 @@ import {
   signOut,
   useFreshClient,
   useScriptedServer,
-} from "../../test/scripted_server.ts";
-import { BlocStatic } from "../blocs/bloc_static.ts";
-import { ConfigReader } from "../helpers/config_reader.ts";
-import { PasswordResetModel } from "../models/password_reset_model.ts";
+} from "@test/scripted_server.ts";
+import { describe, expect, it, vi } from "vitest";
+import { BlocStatic } from "@/blocs/bloc_static.ts";
+import { ConfigReader } from "@/helpers/config_reader.ts";
+import { PasswordResetModel } from "@/models/password_reset_model.ts";
 import { BadRequestException, UnauthorisedException } from "./custom_exception.ts";
 import { DioApiProvider } from "./dio_api_provider.ts";
 import { SingletonDioProvider } from "./singleton_dio_provider.ts";

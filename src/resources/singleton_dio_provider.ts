@@ -1,4 +1,4 @@
-import { ConfigReader } from "../helpers/config_reader.ts";
+import { ConfigReader } from "@/helpers/config_reader.ts";
 import {
   createHttpClient,
   deferredInterceptor,

@@ -1,6 +1,6 @@
 import type { ComponentType } from "react";
-import { fadeRoute, Navigator, pageRoute } from "../platform/navigator.tsx";
-import { withSharedTransition } from "../platform/shared_transition.ts";
+import { fadeRoute, Navigator, pageRoute } from "@/platform/navigator.tsx";
+import { withSharedTransition } from "@/platform/shared_transition.ts";
 import { LoginScreen } from "./unauthenticated/signin/login_screen.tsx";
 
 /**

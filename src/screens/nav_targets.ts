@@ -1,9 +1,9 @@
 import { createElement } from "react";
-import { CustomErrorWidget } from "../commons/custom_error_widget.tsx";
-import { AppLocalization } from "../helpers/app_localization.ts";
-import { DeliveryNavHelper } from "../helpers/navigation/delivery_nav_helper.ts";
-import { lazyScreen } from "../platform/lazy_screen.tsx";
-import { Navigator, pageRoute } from "../platform/navigator.tsx";
+import { CustomErrorWidget } from "@/commons/custom_error_widget.tsx";
+import { AppLocalization } from "@/helpers/app_localization.ts";
+import { DeliveryNavHelper } from "@/helpers/navigation/delivery_nav_helper.ts";
+import { lazyScreen } from "@/platform/lazy_screen.tsx";
+import { Navigator, pageRoute } from "@/platform/navigator.tsx";
 import { ChangePasswordForm } from "./change_password/change_password_form.tsx";
 import { DrawerTargets } from "./dashboard/app_drawer.tsx";
 import type { HomeBloc } from "./dashboard/bloc/home_bloc.ts";

@@ -1,4 +1,4 @@
-import { AppLocalization } from "../helpers/app_localization.ts";
+import { AppLocalization } from "@/helpers/app_localization.ts";
 
 // The fixed English texts that the signed-in screens' holders, the outbox and the camera reader hand
 // over, with the keys of their translations in the signed-in table.

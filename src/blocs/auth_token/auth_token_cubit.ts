@@ -1,8 +1,8 @@
-import { MessageUtils } from "../../helpers/message_utils.ts";
-import { PrefUtils } from "../../helpers/pref_utils.ts";
-import type { UserAuth } from "../../models/user_auth.ts";
-import { StateHolder } from "../../platform/state_holder.ts";
-import { FailureText } from "../failure_text.ts";
+import { FailureText } from "@/blocs/failure_text.ts";
+import { MessageUtils } from "@/helpers/message_utils.ts";
+import { PrefUtils } from "@/helpers/pref_utils.ts";
+import type { UserAuth } from "@/models/user_auth.ts";
+import { StateHolder } from "@/platform/state_holder.ts";
 
 export class AuthTokenState {
   readonly loading = false;

@@ -1,8 +1,8 @@
-import { MessageUtils } from "../../helpers/message_utils.ts";
-import { PrefUtils } from "../../helpers/pref_utils.ts";
-import { droppable, type Emitter, EventStateHolder, sequential } from "../../platform/event_state_holder.ts";
-import type { UserRepository } from "../../resources/repositories/user_repository.ts";
-import { FailureText } from "../failure_text.ts";
+import { FailureText } from "@/blocs/failure_text.ts";
+import { MessageUtils } from "@/helpers/message_utils.ts";
+import { PrefUtils } from "@/helpers/pref_utils.ts";
+import { droppable, type Emitter, EventStateHolder, sequential } from "@/platform/event_state_holder.ts";
+import type { UserRepository } from "@/resources/repositories/user_repository.ts";
 
 export class CommunicationState {
   private constructor(readonly logoutTrigger: boolean) {}

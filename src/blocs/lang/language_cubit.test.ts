@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { ENGLISH, NEPALI, PrefUtils } from "../../helpers/pref_utils.ts";
-import { localPreferenceStore } from "../../platform/preference_store.ts";
+import { ENGLISH, NEPALI, PrefUtils } from "@/helpers/pref_utils.ts";
+import { localPreferenceStore } from "@/platform/preference_store.ts";
 import { LanguageCubit, LanguageState } from "./language_cubit.ts";
 
 function memoryPrefs(initial: Record<string, string> = {}) {

@@ -1,5 +1,5 @@
-import { ENGLISH, type Locale, PrefUtils } from "../../helpers/pref_utils.ts";
-import { StateHolder } from "../../platform/state_holder.ts";
+import { ENGLISH, type Locale, PrefUtils } from "@/helpers/pref_utils.ts";
+import { StateHolder } from "@/platform/state_holder.ts";
 
 export class LanguageState {
   private constructor(

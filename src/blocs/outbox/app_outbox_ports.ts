@@ -1,7 +1,7 @@
-import { ConfigReader } from "../../helpers/config_reader.ts";
-import { PrefUtils } from "../../helpers/pref_utils.ts";
-import { RecordStore } from "../../platform/record_store.ts";
-import type { UserRepository } from "../../resources/repositories/user_repository.ts";
+import { ConfigReader } from "@/helpers/config_reader.ts";
+import { PrefUtils } from "@/helpers/pref_utils.ts";
+import { RecordStore } from "@/platform/record_store.ts";
+import type { UserRepository } from "@/resources/repositories/user_repository.ts";
 import type { OutboxPorts, OutboxSession } from "./outbox_cubit.ts";
 import type { OutboxRecord, OutboxRecordJson } from "./outbox_record.ts";
 

@@ -1,4 +1,4 @@
-import { CustomException } from "../../resources/custom_exception.ts";
+import { CustomException } from "@/resources/custom_exception.ts";
 
 /**
  * What one try of a kept change came to. The same rule serves the first try and every later one:

@@ -1,14 +1,14 @@
 import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { ErrorModel } from "../../models/error_model.ts";
-import { RecordStore } from "../../platform/record_store.ts";
+import { ErrorModel } from "@/models/error_model.ts";
+import { RecordStore } from "@/platform/record_store.ts";
 import {
   BadRequestException,
   FetchDataException,
   InternalServerException,
   UnauthorisedException,
-} from "../../resources/custom_exception.ts";
+} from "@/resources/custom_exception.ts";
 import { classifyTry } from "./outbox_classifier.ts";
 import { OutboxCubit, type OutboxPorts } from "./outbox_cubit.ts";
 import { OUTBOX_KEEP_MS, OutboxRecord, type OutboxRecordJson } from "./outbox_record.ts";

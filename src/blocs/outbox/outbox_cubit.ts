@@ -1,7 +1,7 @@
-import { openTabChannel, runExclusive, type TabChannel } from "../../platform/cross_tab.ts";
-import type { RecordStore } from "../../platform/record_store.ts";
-import { StateHolder } from "../../platform/state_holder.ts";
-import { FailureText } from "../failure_text.ts";
+import { FailureText } from "@/blocs/failure_text.ts";
+import { openTabChannel, runExclusive, type TabChannel } from "@/platform/cross_tab.ts";
+import type { RecordStore } from "@/platform/record_store.ts";
+import { StateHolder } from "@/platform/state_holder.ts";
 import { type Classified, classifyTry } from "./outbox_classifier.ts";
 import { OUTBOX_KEEP_MS, type OutboxAction, OutboxRecord, type OutboxRecordJson } from "./outbox_record.ts";
 

@@ -1,4 +1,4 @@
-import { JsonReader } from "../../helpers/json_reader.ts";
+import { JsonReader } from "@/helpers/json_reader.ts";
 
 /** What the rider asked for: the status the order is to be given. */
 export type OutboxAction = "delivered" | "failed";

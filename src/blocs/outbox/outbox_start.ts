@@ -1,6 +1,6 @@
-import { signedIn } from "../../late_classes.ts";
-import { ServiceLocator } from "../../platform/service_locator.ts";
-import type { AuthTokenCubit } from "../auth_token/auth_token_cubit.ts";
+import type { AuthTokenCubit } from "@/blocs/auth_token/auth_token_cubit.ts";
+import { signedIn } from "@/late_classes.ts";
+import { ServiceLocator } from "@/platform/service_locator.ts";
 
 // The outbox's start, in the first screen's code: its own code comes with the signed-in screens and
 // is asked for here.

@@ -1,12 +1,12 @@
 import "fake-indexeddb/auto";
+import { riderSession, signIn, useScriptedServer } from "@test/scripted_server.ts";
 import { IDBFactory } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { riderSession, signIn, useScriptedServer } from "../../../test/scripted_server.ts";
-import { configureDependencies } from "../../configs.ts";
+import { configureDependencies } from "@/configs.ts";
 // The signed-in screens' code has arrived, as it has wherever these holders are asked for.
-import "../../screens/signed_in_classes.ts";
-import { ServiceLocator } from "../../platform/service_locator.ts";
-import { BlocStatic } from "../bloc_static.ts";
+import "@/screens/signed_in_classes.ts";
+import { BlocStatic } from "@/blocs/bloc_static.ts";
+import { ServiceLocator } from "@/platform/service_locator.ts";
 import { FIRST_TRY_TIMEOUT_MS } from "./app_outbox_ports.ts";
 import { OutboxCubit } from "./outbox_cubit.ts";
 

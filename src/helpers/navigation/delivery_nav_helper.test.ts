@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { fadeRoute, Navigator, NavigatorStore } from "../../platform/navigator.tsx";
+import { fadeRoute, Navigator, NavigatorStore } from "@/platform/navigator.tsx";
 import { DeliveryNavHelper } from "./delivery_nav_helper.ts";
 import { NavHelper } from "./nav_helper.ts";
 

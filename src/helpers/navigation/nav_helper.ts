@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { fadeRoute, Navigator, type Route } from "../../platform/navigator.tsx";
+import { fadeRoute, Navigator, type Route } from "@/platform/navigator.tsx";
 
 export class NavHelper {
   /** Opens the page with a fade; with `root` the page sits directly on the root screen. */

@@ -1,11 +1,11 @@
-import { JsonReader } from "../../helpers/json_reader.ts";
+import { JsonReader } from "@/helpers/json_reader.ts";
 import {
   failureText,
   HttpFailure,
   type HttpRequest,
   type Interceptor,
   requestAddress,
-} from "../http_client.ts";
+} from "@/resources/http_client.ts";
 
 const MASK = "*****";
 const SECRET_NAME = /password|token/i;

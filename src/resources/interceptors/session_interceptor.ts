@@ -1,5 +1,5 @@
-import { JsonReader } from "../../helpers/json_reader.ts";
-import { HttpFailure, type Interceptor } from "../http_client.ts";
+import { JsonReader } from "@/helpers/json_reader.ts";
+import { HttpFailure, type Interceptor } from "@/resources/http_client.ts";
 
 /** What the client is told about the rider's session; the wiring decides who answers. */
 export interface SessionHooks {

@@ -1,6 +1,6 @@
+import { useScriptedServer } from "@test/scripted_server.ts";
 import { expect, it } from "vitest";
-import { useScriptedServer } from "../../../test/scripted_server.ts";
-import { PasswordResetModel } from "../../models/password_reset_model.ts";
+import { PasswordResetModel } from "@/models/password_reset_model.ts";
 import { AuthApiProvider } from "./auth_api_provider.ts";
 
 const server = useScriptedServer();

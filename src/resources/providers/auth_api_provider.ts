@@ -1,7 +1,7 @@
-import { ConfigReader } from "../../helpers/config_reader.ts";
-import type { PasswordResetModel } from "../../models/password_reset_model.ts";
-import { DioApiProvider } from "../dio_api_provider.ts";
-import type { Response } from "../response.ts";
+import { ConfigReader } from "@/helpers/config_reader.ts";
+import type { PasswordResetModel } from "@/models/password_reset_model.ts";
+import { DioApiProvider } from "@/resources/dio_api_provider.ts";
+import type { Response } from "@/resources/response.ts";
 
 export const DELIVERY_PERSON_ROLE = "DELIVERY_PERSON";
 /** Names the phone to the back-end at sign-in, so strangers' wrong passwords never delay its rider. */

@@ -1,11 +1,11 @@
+import { useFreshClient, useScriptedServer } from "@test/scripted_server.ts";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { useFreshClient, useScriptedServer } from "../../../test/scripted_server.ts";
-import { ORDER_STATE } from "../../constants/enums/order_enums.ts";
-import { ConfigReader } from "../../helpers/config_reader.ts";
-import { PasswordChangeModel } from "../../models/password_change_model.ts";
-import { OrderInfoListModel, OrderInfoModel } from "../../screens/dashboard/models/order_info_model.ts";
-import { QrPayModel } from "../../widgets/qr_pay/models/qr_pay_model.ts";
-import { QrPayTransactionModel } from "../../widgets/qr_pay/models/qr_pay_transaction_model.ts";
+import { ORDER_STATE } from "@/constants/enums/order_enums.ts";
+import { ConfigReader } from "@/helpers/config_reader.ts";
+import { PasswordChangeModel } from "@/models/password_change_model.ts";
+import { OrderInfoListModel, OrderInfoModel } from "@/screens/dashboard/models/order_info_model.ts";
+import { QrPayModel } from "@/widgets/qr_pay/models/qr_pay_model.ts";
+import { QrPayTransactionModel } from "@/widgets/qr_pay/models/qr_pay_transaction_model.ts";
 import { _urisWithData, type UriWithDataKey, UserApiProvider } from "./user_api_provider.ts";
 
 const order = {

@@ -1,16 +1,16 @@
-import { ORDER_STATE } from "../../constants/enums/order_enums.ts";
-import { ConfigReader } from "../../helpers/config_reader.ts";
-import type { PasswordChangeModel } from "../../models/password_change_model.ts";
-import type { OrderInfoListModel, OrderInfoModel } from "../../screens/dashboard/models/order_info_model.ts";
-import type { QrPayModel } from "../../widgets/qr_pay/models/qr_pay_model.ts";
-import type { QrPayTransactionModel } from "../../widgets/qr_pay/models/qr_pay_transaction_model.ts";
-import { DioApiProvider, pathSegment } from "../dio_api_provider.ts";
+import { ORDER_STATE } from "@/constants/enums/order_enums.ts";
+import { ConfigReader } from "@/helpers/config_reader.ts";
+import type { PasswordChangeModel } from "@/models/password_change_model.ts";
+import { DioApiProvider, pathSegment } from "@/resources/dio_api_provider.ts";
+import type { OrderInfoListModel, OrderInfoModel } from "@/screens/dashboard/models/order_info_model.ts";
+import type { QrPayModel } from "@/widgets/qr_pay/models/qr_pay_model.ts";
+import type { QrPayTransactionModel } from "@/widgets/qr_pay/models/qr_pay_transaction_model.ts";
 
 // The order and payment records come with the signed-in screens' code (which has them loaded by the
 // time it asks), so the sign-in screen does not download their readers.
-const orderRecords = () => import("../../screens/dashboard/models/order_info_model.ts");
-const qrRecord = () => import("../../widgets/qr_pay/models/qr_pay_model.ts");
-const qrTransactionRecord = () => import("../../widgets/qr_pay/models/qr_pay_transaction_model.ts");
+const orderRecords = () => import("@/screens/dashboard/models/order_info_model.ts");
+const qrRecord = () => import("@/widgets/qr_pay/models/qr_pay_model.ts");
+const qrTransactionRecord = () => import("@/widgets/qr_pay/models/qr_pay_transaction_model.ts");
 
 export const ITEMS_PER_PAGE = 10;
 

@@ -1,8 +1,8 @@
+import { useScriptedServer } from "@test/scripted_server.ts";
 import { expect, it } from "vitest";
-import { useScriptedServer } from "../../../test/scripted_server.ts";
-import { PasswordResetModel } from "../../models/password_reset_model.ts";
-import { BadRequestException } from "../custom_exception.ts";
-import { AuthApiProvider } from "../providers/auth_api_provider.ts";
+import { PasswordResetModel } from "@/models/password_reset_model.ts";
+import { BadRequestException } from "@/resources/custom_exception.ts";
+import { AuthApiProvider } from "@/resources/providers/auth_api_provider.ts";
 import { ForgotPasswordRepository } from "./forgot_password_repository.ts";
 
 const server = useScriptedServer();

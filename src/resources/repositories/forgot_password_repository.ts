@@ -1,7 +1,7 @@
-import { JsonReader } from "../../helpers/json_reader.ts";
-import type { PasswordResetModel } from "../../models/password_reset_model.ts";
-import type { AuthApiProvider } from "../providers/auth_api_provider.ts";
-import type { Response } from "../response.ts";
+import { JsonReader } from "@/helpers/json_reader.ts";
+import type { PasswordResetModel } from "@/models/password_reset_model.ts";
+import type { AuthApiProvider } from "@/resources/providers/auth_api_provider.ts";
+import type { Response } from "@/resources/response.ts";
 
 /** The answer's "message", null when absent. */
 function messageOf(response: Response): string | null {

@@ -1,7 +1,7 @@
+import { useScriptedServer } from "@test/scripted_server.ts";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { useScriptedServer } from "../../../test/scripted_server.ts";
-import { UnauthorisedException } from "../custom_exception.ts";
-import { AuthApiProvider } from "../providers/auth_api_provider.ts";
+import { UnauthorisedException } from "@/resources/custom_exception.ts";
+import { AuthApiProvider } from "@/resources/providers/auth_api_provider.ts";
 import { LoginRepository } from "./login_repository.ts";
 
 const server = useScriptedServer();

@@ -1,7 +1,7 @@
-import { JsonReader } from "../../helpers/json_reader.ts";
-import { LoginResponseModel } from "../../models/login_response_model.ts";
-import type { AuthApiProvider } from "../providers/auth_api_provider.ts";
-import type { Response } from "../response.ts";
+import { JsonReader } from "@/helpers/json_reader.ts";
+import { LoginResponseModel } from "@/models/login_response_model.ts";
+import type { AuthApiProvider } from "@/resources/providers/auth_api_provider.ts";
+import type { Response } from "@/resources/response.ts";
 
 function requiredHeader(response: Response, name: string): string {
   const value = response.header(name);

@@ -1,7 +1,7 @@
+import { useScriptedServer } from "@test/scripted_server.ts";
 import { expect, it } from "vitest";
-import { useScriptedServer } from "../../../test/scripted_server.ts";
-import { ORDER_STATE } from "../../constants/enums/order_enums.ts";
-import { UserApiProvider } from "../providers/user_api_provider.ts";
+import { ORDER_STATE } from "@/constants/enums/order_enums.ts";
+import { UserApiProvider } from "@/resources/providers/user_api_provider.ts";
 import { UserRepository } from "./user_repository.ts";
 
 const server = useScriptedServer();

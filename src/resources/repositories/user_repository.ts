@@ -1,9 +1,9 @@
-import { ORDER_STATE } from "../../constants/enums/order_enums.ts";
-import type { PasswordChangeModel } from "../../models/password_change_model.ts";
-import type { OrderInfoListModel, OrderInfoModel } from "../../screens/dashboard/models/order_info_model.ts";
-import type { QrPayModel } from "../../widgets/qr_pay/models/qr_pay_model.ts";
-import type { QrPayTransactionModel } from "../../widgets/qr_pay/models/qr_pay_transaction_model.ts";
-import type { StatusChangeOptions, UserApiProvider } from "../providers/user_api_provider.ts";
+import { ORDER_STATE } from "@/constants/enums/order_enums.ts";
+import type { PasswordChangeModel } from "@/models/password_change_model.ts";
+import type { StatusChangeOptions, UserApiProvider } from "@/resources/providers/user_api_provider.ts";
+import type { OrderInfoListModel, OrderInfoModel } from "@/screens/dashboard/models/order_info_model.ts";
+import type { QrPayModel } from "@/widgets/qr_pay/models/qr_pay_model.ts";
+import type { QrPayTransactionModel } from "@/widgets/qr_pay/models/qr_pay_transaction_model.ts";
 
 export class UserRepository {
   constructor(private readonly userApiProvider: UserApiProvider) {}

@@ -1,12 +1,12 @@
-import { BlocStatic } from "../../blocs/bloc_static.ts";
-import { OutboxCubit } from "../../blocs/outbox/outbox_cubit.ts";
-import { LanguageSwitch } from "../../commons/language_switch.tsx";
-import { useDrawer } from "../../commons/safe_container.tsx";
-import { SvgIcon, SvgImage } from "../../commons/svg_icon.tsx";
-import { AppLocalization } from "../../helpers/app_localization.ts";
-import { PopupHelper } from "../../helpers/popup_helper.tsx";
-import { Navigator } from "../../platform/navigator.tsx";
-import { ServiceLocator } from "../../platform/service_locator.ts";
+import { BlocStatic } from "@/blocs/bloc_static.ts";
+import { OutboxCubit } from "@/blocs/outbox/outbox_cubit.ts";
+import { LanguageSwitch } from "@/commons/language_switch.tsx";
+import { useDrawer } from "@/commons/safe_container.tsx";
+import { SvgIcon, SvgImage } from "@/commons/svg_icon.tsx";
+import { AppLocalization } from "@/helpers/app_localization.ts";
+import { PopupHelper } from "@/helpers/popup_helper.tsx";
+import { Navigator } from "@/platform/navigator.tsx";
+import { ServiceLocator } from "@/platform/service_locator.ts";
 import styles from "./app_drawer.module.css";
 
 /** Where the change-password screen plugs in once it exists. */

@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
-import { act, fireEvent, screen, within } from "@testing-library/preact";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { makeTestOutbox } from "../../../test/outbox_fakes.ts";
+
+import { makeTestOutbox } from "@test/outbox_fakes.ts";
 import {
   answer,
   FakeUserRepository,
@@ -12,13 +11,15 @@ import {
   mountApp,
   orderCalls,
   unmountApp,
-} from "../../../test/screen_test_support.tsx";
-import { ForceLogoutCommunicationEvent } from "../../blocs/communication/communication_bloc.ts";
-import { OutboxCubit } from "../../blocs/outbox/outbox_cubit.ts";
-import { ORDER_STATE, PaymentStatus } from "../../constants/enums/order_enums.ts";
-import { ErrorModel } from "../../models/error_model.ts";
-import { ProvideValue } from "../../platform/bindings.tsx";
-import { BadRequestException } from "../../resources/custom_exception.ts";
+} from "@test/screen_test_support.tsx";
+import { act, fireEvent, screen, within } from "@testing-library/preact";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ForceLogoutCommunicationEvent } from "@/blocs/communication/communication_bloc.ts";
+import { OutboxCubit } from "@/blocs/outbox/outbox_cubit.ts";
+import { ORDER_STATE, PaymentStatus } from "@/constants/enums/order_enums.ts";
+import { ErrorModel } from "@/models/error_model.ts";
+import { ProvideValue } from "@/platform/bindings.tsx";
+import { BadRequestException } from "@/resources/custom_exception.ts";
 import { HomeBloc, HomeState, LoadOrdersEvent } from "./bloc/home_bloc.ts";
 import { Dashboard, shouldLoadNextPage } from "./dashboard.tsx";
 import { OrderInfoModel } from "./models/order_info_model.ts";

@@ -1,9 +1,9 @@
 import { type ReactNode, useLayoutEffect, useRef } from "react";
-import { CustomErrorWidget } from "../../commons/custom_error_widget.tsx";
-import { LogoutListener } from "../../commons/logout_listener.tsx";
-import { ORDER_STATE } from "../../constants/enums/order_enums.ts";
-import { AppLocalization } from "../../helpers/app_localization.ts";
-import { useHolderState, useProvided } from "../../platform/bindings.tsx";
+import { CustomErrorWidget } from "@/commons/custom_error_widget.tsx";
+import { LogoutListener } from "@/commons/logout_listener.tsx";
+import { ORDER_STATE } from "@/constants/enums/order_enums.ts";
+import { AppLocalization } from "@/helpers/app_localization.ts";
+import { useHolderState, useProvided } from "@/platform/bindings.tsx";
 import { HomeBloc, type HomeState, LoadOrdersEvent } from "./bloc/home_bloc.ts";
 import styles from "./dashboard.module.css";
 import { focusListWhenReady } from "./list_focus.ts";

@@ -1,10 +1,10 @@
-import { AuthTokenCubit } from "../../blocs/auth_token/auth_token_cubit.ts";
-import { CustomErrorWidget } from "../../commons/custom_error_widget.tsx";
-import { AppLocalization, TextTables } from "../../helpers/app_localization.ts";
-import { useHolderState, useProvided } from "../../platform/bindings.tsx";
-import { lazyScreen } from "../../platform/lazy_screen.tsx";
-import { goToForgotPassword, RootScreens } from "../app_routes.tsx";
-import { LoginScreen } from "../unauthenticated/signin/login_screen.tsx";
+import { AuthTokenCubit } from "@/blocs/auth_token/auth_token_cubit.ts";
+import { CustomErrorWidget } from "@/commons/custom_error_widget.tsx";
+import { AppLocalization, TextTables } from "@/helpers/app_localization.ts";
+import { useHolderState, useProvided } from "@/platform/bindings.tsx";
+import { lazyScreen } from "@/platform/lazy_screen.tsx";
+import { goToForgotPassword, RootScreens } from "@/screens/app_routes.tsx";
+import { LoginScreen } from "@/screens/unauthenticated/signin/login_screen.tsx";
 import styles from "./home_main.module.css";
 
 // The signed-in screens load on first use, with their texts: the sign-in screen downloads only what
@@ -44,7 +44,7 @@ function PageLoadFailed({ onRetry }: { onRetry: () => void }) {
 const ForgotPasswordForm = lazyScreen(
   () =>
     Promise.all([
-      import("../unauthenticated/forgot_password/forgot_password_form.tsx"),
+      import("@/screens/unauthenticated/forgot_password/forgot_password_form.tsx"),
       TextTables.addPart("password_reset"),
     ]).then(([module]) => module.ForgotPasswordForm),
   {

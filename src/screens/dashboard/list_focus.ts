@@ -1,4 +1,4 @@
-import { focusWhenReady } from "../../platform/focus.ts";
+import { focusWhenReady } from "@/platform/focus.ts";
 
 /**
  * Where focus goes in a dashboard list once it has drawn (after sign-in, a Retry, or the card that

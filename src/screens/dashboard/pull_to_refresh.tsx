@@ -1,5 +1,5 @@
 import { type RefObject, useEffect, useRef } from "react";
-import { usePointerDrag } from "../../platform/pointer_drag.ts";
+import { usePointerDrag } from "@/platform/pointer_drag.ts";
 import styles from "./pull_to_refresh.module.css";
 
 /** How far (finger travel past the top of the list) a pull must go to refresh. */

@@ -1,20 +1,20 @@
 import { useState } from "react";
-import { OutboxCubit } from "../../blocs/outbox/outbox_cubit.ts";
-import appBarStyles from "../../commons/custom_app_bar.module.css";
-import { CustomAppBar } from "../../commons/custom_app_bar.tsx";
-import { SafeContainer } from "../../commons/safe_container.tsx";
-import { SvgIcon } from "../../commons/svg_icon.tsx";
-import { ORDER_STATE } from "../../constants/enums/order_enums.ts";
-import { AppLocalization } from "../../helpers/app_localization.ts";
-import { DeliveryNavHelper } from "../../helpers/navigation/delivery_nav_helper.ts";
-import { Provide, ProvideValue, useHolderState, useProvided } from "../../platform/bindings.tsx";
-import { ServiceLocator } from "../../platform/service_locator.ts";
+import { OutboxCubit } from "@/blocs/outbox/outbox_cubit.ts";
+import appBarStyles from "@/commons/custom_app_bar.module.css";
+import { CustomAppBar } from "@/commons/custom_app_bar.tsx";
+import { SafeContainer } from "@/commons/safe_container.tsx";
+import { SvgIcon } from "@/commons/svg_icon.tsx";
+import { ORDER_STATE } from "@/constants/enums/order_enums.ts";
+import { AppLocalization } from "@/helpers/app_localization.ts";
+import { DeliveryNavHelper } from "@/helpers/navigation/delivery_nav_helper.ts";
+import { Provide, ProvideValue, useHolderState, useProvided } from "@/platform/bindings.tsx";
+import { ServiceLocator } from "@/platform/service_locator.ts";
 import { AppDrawer } from "./app_drawer.tsx";
 import { HomeBloc, LoadOrdersEvent } from "./bloc/home_bloc.ts";
 import { Dashboard } from "./dashboard.tsx";
 import { OutboxBanner } from "./widgets/outbox_banner.tsx";
-import "../nav_targets.ts";
-import "../signed_in_classes.ts";
+import "@/screens/nav_targets.ts";
+import "@/screens/signed_in_classes.ts";
 
 /** The signed-in rider's home: today's assigned orders, the drawer and the history action. */
 export function SignedInHome() {

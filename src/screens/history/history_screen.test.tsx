@@ -1,6 +1,5 @@
 // @vitest-environment jsdom
-import { fireEvent, screen, waitFor, within } from "@testing-library/preact";
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+
 import {
   answer,
   FakeUserRepository,
@@ -11,11 +10,13 @@ import {
   orderCalls,
   registerScreenHolders,
   unmountApp,
-} from "../../../test/screen_test_support.tsx";
-import { CustomAppBar } from "../../commons/custom_app_bar.tsx";
-import { PaymentStatus } from "../../constants/enums/order_enums.ts";
-import { Navigator } from "../../platform/navigator.tsx";
-import { HistoryScreen } from "../nav_targets.ts";
+} from "@test/screen_test_support.tsx";
+import { fireEvent, screen, waitFor, within } from "@testing-library/preact";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { CustomAppBar } from "@/commons/custom_app_bar.tsx";
+import { PaymentStatus } from "@/constants/enums/order_enums.ts";
+import { Navigator } from "@/platform/navigator.tsx";
+import { HistoryScreen } from "@/screens/nav_targets.ts";
 
 let repository: FakeUserRepository;
 

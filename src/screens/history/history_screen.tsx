@@ -1,12 +1,12 @@
 import { type KeyboardEvent, useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from "react";
-import { CustomAppBar } from "../../commons/custom_app_bar.tsx";
-import { SafeContainer } from "../../commons/safe_container.tsx";
-import { ORDER_STATE } from "../../constants/enums/order_enums.ts";
-import { AppLocalization } from "../../helpers/app_localization.ts";
-import { Provide, ProvideValue, useProvided } from "../../platform/bindings.tsx";
-import { ServiceLocator } from "../../platform/service_locator.ts";
-import { HomeBloc, LoadOrdersEvent } from "../dashboard/bloc/home_bloc.ts";
-import { Dashboard } from "../dashboard/dashboard.tsx";
+import { CustomAppBar } from "@/commons/custom_app_bar.tsx";
+import { SafeContainer } from "@/commons/safe_container.tsx";
+import { ORDER_STATE } from "@/constants/enums/order_enums.ts";
+import { AppLocalization } from "@/helpers/app_localization.ts";
+import { Provide, ProvideValue, useProvided } from "@/platform/bindings.tsx";
+import { ServiceLocator } from "@/platform/service_locator.ts";
+import { HomeBloc, LoadOrdersEvent } from "@/screens/dashboard/bloc/home_bloc.ts";
+import { Dashboard } from "@/screens/dashboard/dashboard.tsx";
 import { OrderHistoryCubit, orderHistoryTab } from "./cubit/order_history_cubit.ts";
 import styles from "./history_screen.module.css";
 

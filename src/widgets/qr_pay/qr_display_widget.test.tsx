@@ -1,21 +1,15 @@
 // @vitest-environment jsdom
+
+import { answer, FakeUserRepository, fail, flush, mountApp, unmountApp } from "@test/screen_test_support.tsx";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  answer,
-  FakeUserRepository,
-  fail,
-  flush,
-  mountApp,
-  unmountApp,
-} from "../../../test/screen_test_support.tsx";
-import { MessageUtils } from "../../helpers/message_utils.ts";
-import { ErrorModel } from "../../models/error_model.ts";
-import { Provide, ProvideValue } from "../../platform/bindings.tsx";
-import { Navigator, pageRoute } from "../../platform/navigator.tsx";
-import { ServiceLocator } from "../../platform/service_locator.ts";
-import { BadRequestException } from "../../resources/custom_exception.ts";
-import { ChangeOrderPaymentStatusToSuccessEvent, HomeBloc } from "../../screens/dashboard/bloc/home_bloc.ts";
+import { MessageUtils } from "@/helpers/message_utils.ts";
+import { ErrorModel } from "@/models/error_model.ts";
+import { Provide, ProvideValue } from "@/platform/bindings.tsx";
+import { Navigator, pageRoute } from "@/platform/navigator.tsx";
+import { ServiceLocator } from "@/platform/service_locator.ts";
+import { BadRequestException } from "@/resources/custom_exception.ts";
+import { ChangeOrderPaymentStatusToSuccessEvent, HomeBloc } from "@/screens/dashboard/bloc/home_bloc.ts";
 import { QrPayCubit } from "./cubit/qr_pay_cubit.ts";
 import { QrPayModel } from "./models/qr_pay_model.ts";
 import { QrPayTransactionModel } from "./models/qr_pay_transaction_model.ts";

@@ -1,9 +1,9 @@
 import { useRef } from "react";
-import { CustomIconButton } from "../../commons/custom_icon_button.tsx";
-import { AppLocalization } from "../../helpers/app_localization.ts";
-import { PopupHelper } from "../../helpers/popup_helper.tsx";
-import { useProvided } from "../../platform/bindings.tsx";
-import { ChangeOrderPaymentStatusToSuccessEvent, HomeBloc } from "../../screens/dashboard/bloc/home_bloc.ts";
+import { CustomIconButton } from "@/commons/custom_icon_button.tsx";
+import { AppLocalization } from "@/helpers/app_localization.ts";
+import { PopupHelper } from "@/helpers/popup_helper.tsx";
+import { useProvided } from "@/platform/bindings.tsx";
+import { ChangeOrderPaymentStatusToSuccessEvent, HomeBloc } from "@/screens/dashboard/bloc/home_bloc.ts";
 
 /** "Open QR" on the card of an order paid by dynamic QR; `amount` (rupees) is shown above the QR. */
 export function QrPayGenerateButton({ orderId, amount }: { orderId: string; amount?: number }) {

@@ -1,5 +1,5 @@
-import { useHolderListener, useProvided } from "../../platform/bindings.tsx";
-import { Navigator, useRoute } from "../../platform/navigator.tsx";
+import { useHolderListener, useProvided } from "@/platform/bindings.tsx";
+import { Navigator, useRoute } from "@/platform/navigator.tsx";
 import { QrPayCubit } from "./cubit/qr_pay_cubit.ts";
 
 /** Closes the QR sheet with true when the payment becomes known to be done. Shows nothing. */

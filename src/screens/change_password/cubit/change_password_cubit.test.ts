@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, type Mock, vi } from "vitest";
-import { MessageUtils } from "../../../helpers/message_utils.ts";
-import { ErrorModel } from "../../../models/error_model.ts";
-import { PasswordChangeModel } from "../../../models/password_change_model.ts";
-import { UnauthorisedException } from "../../../resources/custom_exception.ts";
-import type { UserRepository } from "../../../resources/repositories/user_repository.ts";
+import { MessageUtils } from "@/helpers/message_utils.ts";
+import { ErrorModel } from "@/models/error_model.ts";
+import { PasswordChangeModel } from "@/models/password_change_model.ts";
+import { UnauthorisedException } from "@/resources/custom_exception.ts";
+import type { UserRepository } from "@/resources/repositories/user_repository.ts";
 import { ChangePasswordCubit, ChangePasswordState } from "./change_password_cubit.ts";
 
 const describeState = (s: ChangePasswordState) =>

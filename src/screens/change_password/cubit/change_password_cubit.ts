@@ -1,8 +1,8 @@
-import { FailureText } from "../../../blocs/failure_text.ts";
-import { MessageUtils } from "../../../helpers/message_utils.ts";
-import type { PasswordChangeModel } from "../../../models/password_change_model.ts";
-import { StateHolder } from "../../../platform/state_holder.ts";
-import type { UserRepository } from "../../../resources/repositories/user_repository.ts";
+import { FailureText } from "@/blocs/failure_text.ts";
+import { MessageUtils } from "@/helpers/message_utils.ts";
+import type { PasswordChangeModel } from "@/models/password_change_model.ts";
+import { StateHolder } from "@/platform/state_holder.ts";
+import type { UserRepository } from "@/resources/repositories/user_repository.ts";
 
 export const PASSWORD_CHANGED_TOAST = "Successfully updated your password. Please re login";
 

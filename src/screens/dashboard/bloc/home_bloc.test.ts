@@ -1,9 +1,9 @@
+import { FakeUserRepository, makeOrder, makePage, settle } from "@test/dashboard_fakes.ts";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { FakeUserRepository, makeOrder, makePage, settle } from "../../../../test/dashboard_fakes.ts";
-import { ORDER_STATE, PaymentStatus } from "../../../constants/enums/order_enums.ts";
-import { MessageUtils } from "../../../helpers/message_utils.ts";
-import { ErrorModel } from "../../../models/error_model.ts";
-import { BadRequestException, InternalServerException } from "../../../resources/custom_exception.ts";
+import { ORDER_STATE, PaymentStatus } from "@/constants/enums/order_enums.ts";
+import { MessageUtils } from "@/helpers/message_utils.ts";
+import { ErrorModel } from "@/models/error_model.ts";
+import { BadRequestException, InternalServerException } from "@/resources/custom_exception.ts";
 import {
   ChangeOrderPaymentStatusToSuccessEvent,
   ChangeOrderStatusEvent,

@@ -1,16 +1,11 @@
-import { FailureText } from "../../../blocs/failure_text.ts";
-import type { OutboxCubit } from "../../../blocs/outbox/outbox_cubit.ts";
-import type { OutboxRecord } from "../../../blocs/outbox/outbox_record.ts";
-import { ORDER_STATE } from "../../../constants/enums/order_enums.ts";
-import { MessageUtils } from "../../../helpers/message_utils.ts";
-import {
-  type Emitter,
-  EventStateHolder,
-  restartable,
-  sequential,
-} from "../../../platform/event_state_holder.ts";
-import type { UserRepository } from "../../../resources/repositories/user_repository.ts";
-import type { OrderInfoModel } from "../models/order_info_model.ts";
+import { FailureText } from "@/blocs/failure_text.ts";
+import type { OutboxCubit } from "@/blocs/outbox/outbox_cubit.ts";
+import type { OutboxRecord } from "@/blocs/outbox/outbox_record.ts";
+import { ORDER_STATE } from "@/constants/enums/order_enums.ts";
+import { MessageUtils } from "@/helpers/message_utils.ts";
+import { type Emitter, EventStateHolder, restartable, sequential } from "@/platform/event_state_holder.ts";
+import type { UserRepository } from "@/resources/repositories/user_repository.ts";
+import type { OrderInfoModel } from "@/screens/dashboard/models/order_info_model.ts";
 
 export const ORDER_CANCELLED_MESSAGE = "Order cancelled successfully.";
 export const ORDER_DELIVERED_MESSAGE = "Order marked as delivered successfully.";

@@ -1,19 +1,19 @@
 import "fake-indexeddb/auto";
+import { FakeUserRepository, makeOrder, makePage, settle } from "@test/dashboard_fakes.ts";
 import { IDBFactory } from "fake-indexeddb";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { FakeUserRepository, makeOrder, makePage, settle } from "../../../../test/dashboard_fakes.ts";
-import { OutboxCubit, type OutboxPorts } from "../../../blocs/outbox/outbox_cubit.ts";
-import type { OutboxRecordJson } from "../../../blocs/outbox/outbox_record.ts";
-import { ORDER_STATE } from "../../../constants/enums/order_enums.ts";
-import { MessageUtils } from "../../../helpers/message_utils.ts";
-import { ErrorModel } from "../../../models/error_model.ts";
-import { RecordStore } from "../../../platform/record_store.ts";
+import { OutboxCubit, type OutboxPorts } from "@/blocs/outbox/outbox_cubit.ts";
+import type { OutboxRecordJson } from "@/blocs/outbox/outbox_record.ts";
+import { ORDER_STATE } from "@/constants/enums/order_enums.ts";
+import { MessageUtils } from "@/helpers/message_utils.ts";
+import { ErrorModel } from "@/models/error_model.ts";
+import { RecordStore } from "@/platform/record_store.ts";
 import {
   BadRequestException,
   FetchDataException,
   InternalServerException,
   UnauthorisedException,
-} from "../../../resources/custom_exception.ts";
+} from "@/resources/custom_exception.ts";
 import { CHANGE_KEPT_MESSAGE, ChangeOrderStatusEvent, HomeBloc, LoadOrdersEvent } from "./home_bloc.ts";
 
 /** A lock manager as Web Locks has it, for one process: work under one name runs one at a time. */

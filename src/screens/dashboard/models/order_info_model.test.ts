@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ORDER_STATE, PAYMENT_THROUGH_TYPE, PaymentStatus } from "../../../constants/enums/order_enums.ts";
+import { ORDER_STATE, PAYMENT_THROUGH_TYPE, PaymentStatus } from "@/constants/enums/order_enums.ts";
 import { OrderInfoListModel, OrderInfoModel, UserAddressModel } from "./order_info_model.ts";
 
 type Json = Record<string, unknown>;

@@ -5,10 +5,10 @@ import {
   PaymentStatus,
   paymentStatusFromJson,
   payThroughFromJson,
-} from "../../../constants/enums/order_enums.ts";
-import { HelperUtils } from "../../../helpers/helper_utils.ts";
-import { type JsonObject, JsonReader } from "../../../helpers/json_reader.ts";
-import { Paginate } from "../../../models/paginate.ts";
+} from "@/constants/enums/order_enums.ts";
+import { HelperUtils } from "@/helpers/helper_utils.ts";
+import { type JsonObject, JsonReader } from "@/helpers/json_reader.ts";
+import { Paginate } from "@/models/paginate.ts";
 
 export interface DarkStoreFields {
   id: string;

@@ -1,9 +1,9 @@
-import { ButtonWrapper } from "../../../commons/button_wrapper.tsx";
-import { CustomButton } from "../../../commons/custom_button.tsx";
-import { BUTTON_SIZE, BUTTON_TYPE } from "../../../constants/enums/ui_enums.ts";
-import { AppLocalization } from "../../../helpers/app_localization.ts";
-import { richText } from "../../../helpers/text_parts.ts";
-import { useRoute } from "../../../platform/navigator.tsx";
+import { ButtonWrapper } from "@/commons/button_wrapper.tsx";
+import { CustomButton } from "@/commons/custom_button.tsx";
+import { BUTTON_SIZE, BUTTON_TYPE } from "@/constants/enums/ui_enums.ts";
+import { AppLocalization } from "@/helpers/app_localization.ts";
+import { richText } from "@/helpers/text_parts.ts";
+import { useRoute } from "@/platform/navigator.tsx";
 import styles from "./camera_settings_help.module.css";
 
 /** How to allow the camera for this site or the installed app; the scanner checks again once it closes. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { AppLifecycleState } from "../../../platform/app_lifecycle.ts";
-import { type BarcodeCapture, BarcodeReaderState } from "../../../platform/barcode_reader.ts";
-import type { CameraPermissionStatus } from "../../../platform/camera_permission.ts";
+import { AppLifecycleState } from "@/platform/app_lifecycle.ts";
+import { type BarcodeCapture, BarcodeReaderState } from "@/platform/barcode_reader.ts";
+import type { CameraPermissionStatus } from "@/platform/camera_permission.ts";
 import { _MainScannerState, type ScannerPorts, type ScannerReader } from "./main_scanner_state.ts";
 
 class FakeController implements ScannerReader {

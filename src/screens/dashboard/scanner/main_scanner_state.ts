@@ -1,10 +1,10 @@
-import { AppLifecycleState, observeAppLifecycle } from "../../../platform/app_lifecycle.ts";
+import { AppLifecycleState, observeAppLifecycle } from "@/platform/app_lifecycle.ts";
 import {
   type BarcodeCapture,
   type BarcodeReaderController,
   QR_CODE_FORMAT,
-} from "../../../platform/barcode_reader.ts";
-import type { CameraPermissionStatus } from "../../../platform/camera_permission.ts";
+} from "@/platform/barcode_reader.ts";
+import type { CameraPermissionStatus } from "@/platform/camera_permission.ts";
 
 /** The reader operations the scanner's state uses. */
 export type ScannerReader = Pick<

@@ -1,10 +1,10 @@
 import { useState } from "react";
-import { CustomButton } from "../../../commons/custom_button.tsx";
-import { CustomSimplePopup } from "../../../commons/custom_simple_popup.tsx";
-import { CustomTextField } from "../../../commons/custom_text_field.tsx";
-import { BUTTON_SIZE, BUTTON_TYPE } from "../../../constants/enums/ui_enums.ts";
-import { AppLocalization } from "../../../helpers/app_localization.ts";
-import { Navigator, useRoute } from "../../../platform/navigator.tsx";
+import { CustomButton } from "@/commons/custom_button.tsx";
+import { CustomSimplePopup } from "@/commons/custom_simple_popup.tsx";
+import { CustomTextField } from "@/commons/custom_text_field.tsx";
+import { BUTTON_SIZE, BUTTON_TYPE } from "@/constants/enums/ui_enums.ts";
+import { AppLocalization } from "@/helpers/app_localization.ts";
+import { Navigator, useRoute } from "@/platform/navigator.tsx";
 import styles from "./manual_order_input_form.module.css";
 
 /** Longest order id that can be typed. */

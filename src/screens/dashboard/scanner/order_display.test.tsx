@@ -1,6 +1,5 @@
 // @vitest-environment jsdom
-import { fireEvent, screen, within } from "@testing-library/preact";
-import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
+
 import {
   answer,
   FakeUserRepository,
@@ -11,16 +10,18 @@ import {
   mountApp,
   registerScreenHolders,
   unmountApp,
-} from "../../../../test/screen_test_support.tsx";
-import { ORDER_STATE, PaymentStatus } from "../../../constants/enums/order_enums.ts";
-import { MessageUtils } from "../../../helpers/message_utils.ts";
-import { PopupHelper } from "../../../helpers/popup_helper.tsx";
-import { ErrorModel } from "../../../models/error_model.ts";
-import { ProvideValue } from "../../../platform/bindings.tsx";
-import { Navigator } from "../../../platform/navigator.tsx";
-import { BadRequestException } from "../../../resources/custom_exception.ts";
-import { HomeBloc, LoadOrdersEvent } from "../bloc/home_bloc.ts";
-import { Dashboard } from "../dashboard.tsx";
+} from "@test/screen_test_support.tsx";
+import { fireEvent, screen, within } from "@testing-library/preact";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
+import { ORDER_STATE, PaymentStatus } from "@/constants/enums/order_enums.ts";
+import { MessageUtils } from "@/helpers/message_utils.ts";
+import { PopupHelper } from "@/helpers/popup_helper.tsx";
+import { ErrorModel } from "@/models/error_model.ts";
+import { ProvideValue } from "@/platform/bindings.tsx";
+import { Navigator } from "@/platform/navigator.tsx";
+import { BadRequestException } from "@/resources/custom_exception.ts";
+import { HomeBloc, LoadOrdersEvent } from "@/screens/dashboard/bloc/home_bloc.ts";
+import { Dashboard } from "@/screens/dashboard/dashboard.tsx";
 import { OrderDisplay } from "./order_display.tsx";
 
 let repository: FakeUserRepository;

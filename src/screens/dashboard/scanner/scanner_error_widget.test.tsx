@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
+
+import { FakeUserRepository, flush, mountApp, unmountApp } from "@test/screen_test_support.tsx";
+import { shippedTable } from "@test/texts_support.ts";
 import { fireEvent, screen, within } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
-import { FakeUserRepository, flush, mountApp, unmountApp } from "../../../../test/screen_test_support.tsx";
-import { shippedTable } from "../../../../test/texts_support.ts";
-import { NEPALI } from "../../../helpers/pref_utils.ts";
-import { BarcodeReaderException, READER_ERROR_KIND } from "../../../platform/barcode_reader.ts";
+import { NEPALI } from "@/helpers/pref_utils.ts";
+import { BarcodeReaderException, READER_ERROR_KIND } from "@/platform/barcode_reader.ts";
 import { ScannerErrorWidget } from "./scanner_error_widget.tsx";
 
 afterEach(() => unmountApp());

@@ -1,10 +1,10 @@
-import { BorderedWidget } from "../../../commons/bordered_widget.tsx";
-import { CustomButton } from "../../../commons/custom_button.tsx";
-import { SvgIcon } from "../../../commons/svg_icon.tsx";
-import { BUTTON_SIZE, BUTTON_TYPE } from "../../../constants/enums/ui_enums.ts";
-import { AppLocalization } from "../../../helpers/app_localization.ts";
-import { PopupHelper } from "../../../helpers/popup_helper.tsx";
-import { type BarcodeReaderException, READER_ERROR_KIND } from "../../../platform/barcode_reader.ts";
+import { BorderedWidget } from "@/commons/bordered_widget.tsx";
+import { CustomButton } from "@/commons/custom_button.tsx";
+import { SvgIcon } from "@/commons/svg_icon.tsx";
+import { BUTTON_SIZE, BUTTON_TYPE } from "@/constants/enums/ui_enums.ts";
+import { AppLocalization } from "@/helpers/app_localization.ts";
+import { PopupHelper } from "@/helpers/popup_helper.tsx";
+import { type BarcodeReaderException, READER_ERROR_KIND } from "@/platform/barcode_reader.ts";
 import { CameraSettingsHelp } from "./camera_settings_help.tsx";
 import styles from "./scanner_error_widget.module.css";
 

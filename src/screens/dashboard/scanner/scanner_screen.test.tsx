@@ -1,17 +1,18 @@
 // @vitest-environment jsdom
-import { act, fireEvent, screen, waitFor } from "@testing-library/preact";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
 import {
   FakeUserRepository,
   flush,
   mountApp,
   registerScreenHolders,
   unmountApp,
-} from "../../../../test/screen_test_support.tsx";
-import { BarcodeReaderController } from "../../../platform/barcode_reader.ts";
-import { fadeRoute, Navigator } from "../../../platform/navigator.tsx";
-import { sheetRoute } from "../../../platform/popup_layer.tsx";
-import { HomeBloc } from "../bloc/home_bloc.ts";
+} from "@test/screen_test_support.tsx";
+import { act, fireEvent, screen, waitFor } from "@testing-library/preact";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { BarcodeReaderController } from "@/platform/barcode_reader.ts";
+import { fadeRoute, Navigator } from "@/platform/navigator.tsx";
+import { sheetRoute } from "@/platform/popup_layer.tsx";
+import { HomeBloc } from "@/screens/dashboard/bloc/home_bloc.ts";
 import { ScannerScreen } from "./scanner_screen.tsx";
 
 // jsdom has no camera API: the reader reports the page as unsupported, which shows the error panel.

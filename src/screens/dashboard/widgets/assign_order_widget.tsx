@@ -1,11 +1,11 @@
-import { CustomButton } from "../../../commons/custom_button.tsx";
-import { BUTTON_SIZE, BUTTON_TYPE } from "../../../constants/enums/ui_enums.ts";
-import { AppLocalization } from "../../../helpers/app_localization.ts";
-import { DeliveryNavHelper } from "../../../helpers/navigation/delivery_nav_helper.ts";
-import { PopupHelper } from "../../../helpers/popup_helper.tsx";
-import { useProvided } from "../../../platform/bindings.tsx";
-import { HomeBloc } from "../bloc/home_bloc.ts";
-import { OrderDisplay } from "../scanner/order_display.tsx";
+import { CustomButton } from "@/commons/custom_button.tsx";
+import { BUTTON_SIZE, BUTTON_TYPE } from "@/constants/enums/ui_enums.ts";
+import { AppLocalization } from "@/helpers/app_localization.ts";
+import { DeliveryNavHelper } from "@/helpers/navigation/delivery_nav_helper.ts";
+import { PopupHelper } from "@/helpers/popup_helper.tsx";
+import { useProvided } from "@/platform/bindings.tsx";
+import { HomeBloc } from "@/screens/dashboard/bloc/home_bloc.ts";
+import { OrderDisplay } from "@/screens/dashboard/scanner/order_display.tsx";
 import { CustomEmptyWidget } from "./custom_empty_widget.tsx";
 
 /** The dashboard's empty view: take over an order by its QR code or its typed id. */

@@ -4,7 +4,7 @@
 // section's ::before). A card scrolling into view then builds no SVG subtree, sets no mask and adds
 // no transform of its own to paint. The shapes are those of the files under "assets/svgs/" of the same names, their parts
 // joined into one path (a circle as two arcs).
-import { Palette } from "../../../constants/palette.ts";
+import { Palette } from "@/constants/palette.ts";
 
 export interface CardIconShape {
   d: string;

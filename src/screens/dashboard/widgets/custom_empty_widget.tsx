@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
-import { BorderedWidget } from "../../../commons/bordered_widget.tsx";
-import { SvgIcon } from "../../../commons/svg_icon.tsx";
-import { AppLocalization } from "../../../helpers/app_localization.ts";
+import { BorderedWidget } from "@/commons/bordered_widget.tsx";
+import { SvgIcon } from "@/commons/svg_icon.tsx";
+import { AppLocalization } from "@/helpers/app_localization.ts";
 import styles from "./empty_views.module.css";
 
 /** A white box across the screen: the empty-list picture, a title, a subtitle and `children`. */

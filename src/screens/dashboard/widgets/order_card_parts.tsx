@@ -1,6 +1,6 @@
 import type { ReactNode, Ref } from "react";
-import { AppLocalization } from "../../../helpers/app_localization.ts";
-import type { OrderInfoModel } from "../models/order_info_model.ts";
+import { AppLocalization } from "@/helpers/app_localization.ts";
+import type { OrderInfoModel } from "@/screens/dashboard/models/order_info_model.ts";
 import { followColourScheme, installCardIcons } from "./card_icons.ts";
 import styles from "./order_card.module.css";
 

@@ -1,8 +1,8 @@
 import { type RefObject, useCallback, useMemo } from "react";
-import { SimpleLoader } from "../../../commons/simple_loader.tsx";
-import { ORDER_STATE } from "../../../constants/enums/order_enums.ts";
-import { textScale } from "../../../platform/text_scale.ts";
-import type { OrderInfoModel } from "../models/order_info_model.ts";
+import { SimpleLoader } from "@/commons/simple_loader.tsx";
+import { ORDER_STATE } from "@/constants/enums/order_enums.ts";
+import { textScale } from "@/platform/text_scale.ts";
+import type { OrderInfoModel } from "@/screens/dashboard/models/order_info_model.ts";
 import styles from "./order_list_display.module.css";
 import { OrderListItem } from "./order_list_item.tsx";
 import { OrderListSimpleItem } from "./order_list_simple_item.tsx";

@@ -1,24 +1,23 @@
 // @vitest-environment jsdom
+
+import { makeTestOutbox } from "@test/outbox_fakes.ts";
+import { FakeUserRepository, flush, makeOrder, mountApp, unmountApp } from "@test/screen_test_support.tsx";
+import { shippedTable } from "@test/texts_support.ts";
 import { fireEvent, screen, within } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { makeTestOutbox } from "../../../../test/outbox_fakes.ts";
+import { OutboxCubit } from "@/blocs/outbox/outbox_cubit.ts";
+import { PAYMENT_THROUGH_TYPE, PaymentStatus } from "@/constants/enums/order_enums.ts";
+import type { AppLocalization } from "@/helpers/app_localization.ts";
+import { NEPALI } from "@/helpers/pref_utils.ts";
+import { ProvideValue } from "@/platform/bindings.tsx";
+import { UrlLauncher } from "@/platform/launcher.ts";
+import { Navigator } from "@/platform/navigator.tsx";
+import { ChangeOrderStatusEvent, HomeBloc } from "@/screens/dashboard/bloc/home_bloc.ts";
 import {
-  FakeUserRepository,
-  flush,
-  makeOrder,
-  mountApp,
-  unmountApp,
-} from "../../../../test/screen_test_support.tsx";
-import { shippedTable } from "../../../../test/texts_support.ts";
-import { OutboxCubit } from "../../../blocs/outbox/outbox_cubit.ts";
-import { PAYMENT_THROUGH_TYPE, PaymentStatus } from "../../../constants/enums/order_enums.ts";
-import type { AppLocalization } from "../../../helpers/app_localization.ts";
-import { NEPALI } from "../../../helpers/pref_utils.ts";
-import { ProvideValue } from "../../../platform/bindings.tsx";
-import { UrlLauncher } from "../../../platform/launcher.ts";
-import { Navigator } from "../../../platform/navigator.tsx";
-import { ChangeOrderStatusEvent, HomeBloc } from "../bloc/home_bloc.ts";
-import { OrderInfoModel, OrderUserModel, UserAddressModel } from "../models/order_info_model.ts";
+  OrderInfoModel,
+  OrderUserModel,
+  UserAddressModel,
+} from "@/screens/dashboard/models/order_info_model.ts";
 import { OrderListItem, placeMenu } from "./order_list_item.tsx";
 import { OrderListSimpleItem } from "./order_list_simple_item.tsx";
 

@@ -1,5 +1,5 @@
 import { memo } from "react";
-import type { OrderInfoModel } from "../models/order_info_model.ts";
+import type { OrderInfoModel } from "@/screens/dashboard/models/order_info_model.ts";
 import { type ListPosition, OrderAddressRow, OrderCardBox, OrderCardHeader } from "./order_card_parts.tsx";
 
 /** The plain card of an order that is not the rider's to act on: who and where, no actions. */

@@ -1,11 +1,11 @@
 import { useEffect, useRef } from "react";
-import { OutboxCubit, type OutboxState } from "../../../blocs/outbox/outbox_cubit.ts";
-import type { OutboxRecord } from "../../../blocs/outbox/outbox_record.ts";
-import { PopupHelper } from "../../../helpers/popup_helper.tsx";
-import { ProvideValue, useHolderState, useProvided } from "../../../platform/bindings.tsx";
-import { focusWhenReady } from "../../../platform/focus.ts";
-import { useRoute } from "../../../platform/navigator.tsx";
-import { HomeBloc, type HomeState } from "../bloc/home_bloc.ts";
+import { OutboxCubit, type OutboxState } from "@/blocs/outbox/outbox_cubit.ts";
+import type { OutboxRecord } from "@/blocs/outbox/outbox_record.ts";
+import { PopupHelper } from "@/helpers/popup_helper.tsx";
+import { ProvideValue, useHolderState, useProvided } from "@/platform/bindings.tsx";
+import { focusWhenReady } from "@/platform/focus.ts";
+import { useRoute } from "@/platform/navigator.tsx";
+import { HomeBloc, type HomeState } from "@/screens/dashboard/bloc/home_bloc.ts";
 import { OutboxLine } from "./outbox_line.tsx";
 import { useOutboxTexts } from "./outbox_texts.ts";
 import styles from "./outbox_views.module.css";

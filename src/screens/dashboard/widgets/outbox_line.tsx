@@ -1,8 +1,8 @@
 import { type Ref, useId, useLayoutEffect, useRef } from "react";
-import { OutboxCubit, type OutboxState } from "../../../blocs/outbox/outbox_cubit.ts";
-import type { OutboxRecord } from "../../../blocs/outbox/outbox_record.ts";
-import { useHolderState, useProvided } from "../../../platform/bindings.tsx";
-import { focusWhenReady, pendingFocusTarget } from "../../../platform/focus.ts";
+import { OutboxCubit, type OutboxState } from "@/blocs/outbox/outbox_cubit.ts";
+import type { OutboxRecord } from "@/blocs/outbox/outbox_record.ts";
+import { useHolderState, useProvided } from "@/platform/bindings.tsx";
+import { focusWhenReady, pendingFocusTarget } from "@/platform/focus.ts";
 import { type OutboxTone, outboxTone, useOutboxTexts } from "./outbox_texts.ts";
 import styles from "./outbox_views.module.css";
 

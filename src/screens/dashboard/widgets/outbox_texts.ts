@@ -1,8 +1,8 @@
 import { type ReactNode, useMemo } from "react";
-import { SOMETHING_WENT_WRONG } from "../../../blocs/failure_text.ts";
-import type { OutboxRecord } from "../../../blocs/outbox/outbox_record.ts";
-import { AppLocalization } from "../../../helpers/app_localization.ts";
-import { richText } from "../../../helpers/text_parts.ts";
+import { SOMETHING_WENT_WRONG } from "@/blocs/failure_text.ts";
+import type { OutboxRecord } from "@/blocs/outbox/outbox_record.ts";
+import { AppLocalization } from "@/helpers/app_localization.ts";
+import { richText } from "@/helpers/text_parts.ts";
 
 export type OutboxTextKey =
   | "outbox_delivered_waiting"

@@ -1,8 +1,6 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/preact";
-import { options } from "preact";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { makeTestOutbox, type StoredRecordFields, storeRecord } from "../../../../test/outbox_fakes.ts";
+
+import { makeTestOutbox, type StoredRecordFields, storeRecord } from "@test/outbox_fakes.ts";
 import {
   answer,
   FakeUserRepository,
@@ -11,15 +9,18 @@ import {
   makePage,
   mountApp,
   unmountApp,
-} from "../../../../test/screen_test_support.tsx";
-import { shippedTable } from "../../../../test/texts_support.ts";
-import { OutboxCubit } from "../../../blocs/outbox/outbox_cubit.ts";
-import type { OutboxRecord } from "../../../blocs/outbox/outbox_record.ts";
-import { ORDER_STATE, PaymentStatus } from "../../../constants/enums/order_enums.ts";
-import { NEPALI } from "../../../helpers/pref_utils.ts";
-import { ProvideValue } from "../../../platform/bindings.tsx";
-import { Navigator } from "../../../platform/navigator.tsx";
-import { HomeBloc, LoadOrdersEvent } from "../bloc/home_bloc.ts";
+} from "@test/screen_test_support.tsx";
+import { shippedTable } from "@test/texts_support.ts";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/preact";
+import { options } from "preact";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { OutboxCubit } from "@/blocs/outbox/outbox_cubit.ts";
+import type { OutboxRecord } from "@/blocs/outbox/outbox_record.ts";
+import { ORDER_STATE, PaymentStatus } from "@/constants/enums/order_enums.ts";
+import { NEPALI } from "@/helpers/pref_utils.ts";
+import { ProvideValue } from "@/platform/bindings.tsx";
+import { Navigator } from "@/platform/navigator.tsx";
+import { HomeBloc, LoadOrdersEvent } from "@/screens/dashboard/bloc/home_bloc.ts";
 import { OrderListItem } from "./order_list_item.tsx";
 import { OutboxBanner } from "./outbox_banner.tsx";
 import { outboxTexts, STALE_AFTER_MS } from "./outbox_texts.ts";

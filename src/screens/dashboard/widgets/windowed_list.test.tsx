@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
+
+import { flush } from "@test/screen_test_support.tsx";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { useRef } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { flush } from "../../../../test/screen_test_support.tsx";
 import { WindowedList } from "./windowed_list.tsx";
 
 afterEach(() => {

@@ -1,10 +1,10 @@
 import { expect, it } from "vitest";
-import { configureDependencies } from "../../../configs.ts";
+import { configureDependencies } from "@/configs.ts";
 // The signed-in screens' code has arrived, as it has wherever these holders are asked for.
-import "../../signed_in_classes.ts";
-import { ConfigReader } from "../../../helpers/config_reader.ts";
-import { ServiceLocator } from "../../../platform/service_locator.ts";
-import { HomeBloc } from "../../dashboard/bloc/home_bloc.ts";
+import "@/screens/signed_in_classes.ts";
+import { ConfigReader } from "@/helpers/config_reader.ts";
+import { ServiceLocator } from "@/platform/service_locator.ts";
+import { HomeBloc } from "@/screens/dashboard/bloc/home_bloc.ts";
 import { OrderHistoryCubit } from "./order_history_cubit.ts";
 
 it("owns two distinct HomeBlocs from the registry and closes both with itself", () => {

@@ -1,6 +1,6 @@
-import { ORDER_STATE } from "../../../constants/enums/order_enums.ts";
-import { StateHolder } from "../../../platform/state_holder.ts";
-import type { HomeBloc } from "../../dashboard/bloc/home_bloc.ts";
+import { ORDER_STATE } from "@/constants/enums/order_enums.ts";
+import { StateHolder } from "@/platform/state_holder.ts";
+import type { HomeBloc } from "@/screens/dashboard/bloc/home_bloc.ts";
 
 export class OrderHistoryState {
   private constructor(readonly status: ORDER_STATE) {}

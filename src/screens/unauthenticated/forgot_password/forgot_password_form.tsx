@@ -1,9 +1,9 @@
 import { useState } from "react";
-import { MessageUtils } from "../../../helpers/message_utils.ts";
-import { Provide, useHolderListener, useHolderState, useProvided } from "../../../platform/bindings.tsx";
-import { ServiceLocator } from "../../../platform/service_locator.ts";
-import { installStandaloneSignIn } from "../../app_routes.tsx";
-import { LogoBanner } from "../signin/logo_banner.tsx";
+import { MessageUtils } from "@/helpers/message_utils.ts";
+import { Provide, useHolderListener, useHolderState, useProvided } from "@/platform/bindings.tsx";
+import { ServiceLocator } from "@/platform/service_locator.ts";
+import { installStandaloneSignIn } from "@/screens/app_routes.tsx";
+import { LogoBanner } from "@/screens/unauthenticated/signin/logo_banner.tsx";
 import { ForgotPasswordCubit, type ForgotPasswordState } from "./cubit/forgot_password_cubit.ts";
 import styles from "./forgot_password_form.module.css";
 import { OtpRequestWidget } from "./otp_request_widget.tsx";

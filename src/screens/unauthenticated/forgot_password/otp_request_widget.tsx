@@ -1,10 +1,10 @@
 import { useRef } from "react";
-import { CustomTextField } from "../../../commons/custom_text_field.tsx";
-import { AppLocalization } from "../../../helpers/app_localization.ts";
-import { ResetRequestRules } from "../../../helpers/validation_utils.ts";
-import { useHolderState, useProvided } from "../../../platform/bindings.tsx";
-import { useRoute } from "../../../platform/navigator.tsx";
-import { withSharedTransition } from "../../../platform/shared_transition.ts";
+import { CustomTextField } from "@/commons/custom_text_field.tsx";
+import { AppLocalization } from "@/helpers/app_localization.ts";
+import { ResetRequestRules } from "@/helpers/validation_utils.ts";
+import { useHolderState, useProvided } from "@/platform/bindings.tsx";
+import { useRoute } from "@/platform/navigator.tsx";
+import { withSharedTransition } from "@/platform/shared_transition.ts";
 import { ForgotPasswordCubit } from "./cubit/forgot_password_cubit.ts";
 import styles from "./forgot_password_form.module.css";
 import { SubmitWithIndicator } from "./submit_with_indicator.tsx";

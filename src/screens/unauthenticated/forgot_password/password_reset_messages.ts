@@ -1,4 +1,4 @@
-import { AppLocalization } from "../../../helpers/app_localization.ts";
+import { AppLocalization } from "@/helpers/app_localization.ts";
 
 // The fixed English texts that the password reset's holder hands over, with the keys of their
 // translations in the password reset's table.

@@ -1,5 +1,5 @@
-import { CustomSubmitButton } from "../../../commons/custom_submit_button.tsx";
-import { Spinner } from "../../../commons/spinner.tsx";
+import { CustomSubmitButton } from "@/commons/custom_submit_button.tsx";
+import { Spinner } from "@/commons/spinner.tsx";
 import styles from "./forgot_password_form.module.css";
 
 /** A step's submit button, with the small indicator over it while the step's request runs. */

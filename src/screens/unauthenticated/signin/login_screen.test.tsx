@@ -1,27 +1,28 @@
 // @vitest-environment jsdom
+
+import { makeTestOutbox } from "@test/outbox_fakes.ts";
+import { shippedTable } from "@test/texts_support.ts";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, type Mock, vi } from "vitest";
-import { makeTestOutbox } from "../../../../test/outbox_fakes.ts";
-import { shippedTable } from "../../../../test/texts_support.ts";
-import { AuthTokenCubit } from "../../../blocs/auth_token/auth_token_cubit.ts";
-import { CommunicationBloc } from "../../../blocs/communication/communication_bloc.ts";
-import { LanguageCubit } from "../../../blocs/lang/language_cubit.ts";
-import { OutboxCubit } from "../../../blocs/outbox/outbox_cubit.ts";
-import { AppLocalization } from "../../../helpers/app_localization.ts";
-import { ConfigReader } from "../../../helpers/config_reader.ts";
-import { MessageUtils } from "../../../helpers/message_utils.ts";
-import { ENGLISH, NEPALI, PrefUtils } from "../../../helpers/pref_utils.ts";
-import { ErrorModel } from "../../../models/error_model.ts";
-import { LoginResponseModel } from "../../../models/login_response_model.ts";
-import { ProvideValue } from "../../../platform/bindings.tsx";
-import { Navigator, NavigatorHost, NavigatorStore, pageRoute } from "../../../platform/navigator.tsx";
-import { ServiceLocator } from "../../../platform/service_locator.ts";
-import { FetchDataException, UnauthorisedException } from "../../../resources/custom_exception.ts";
-import type { LoginRepository } from "../../../resources/repositories/login_repository.ts";
-import type { UserRepository } from "../../../resources/repositories/user_repository.ts";
-import { installFreshHome } from "../../app_routes.tsx";
-import { HomeBloc } from "../../dashboard/bloc/home_bloc.ts";
-import { HomeMain } from "../../dashboard/home_main.tsx";
+import { AuthTokenCubit } from "@/blocs/auth_token/auth_token_cubit.ts";
+import { CommunicationBloc } from "@/blocs/communication/communication_bloc.ts";
+import { LanguageCubit } from "@/blocs/lang/language_cubit.ts";
+import { OutboxCubit } from "@/blocs/outbox/outbox_cubit.ts";
+import { AppLocalization } from "@/helpers/app_localization.ts";
+import { ConfigReader } from "@/helpers/config_reader.ts";
+import { MessageUtils } from "@/helpers/message_utils.ts";
+import { ENGLISH, NEPALI, PrefUtils } from "@/helpers/pref_utils.ts";
+import { ErrorModel } from "@/models/error_model.ts";
+import { LoginResponseModel } from "@/models/login_response_model.ts";
+import { ProvideValue } from "@/platform/bindings.tsx";
+import { Navigator, NavigatorHost, NavigatorStore, pageRoute } from "@/platform/navigator.tsx";
+import { ServiceLocator } from "@/platform/service_locator.ts";
+import { FetchDataException, UnauthorisedException } from "@/resources/custom_exception.ts";
+import type { LoginRepository } from "@/resources/repositories/login_repository.ts";
+import type { UserRepository } from "@/resources/repositories/user_repository.ts";
+import { installFreshHome } from "@/screens/app_routes.tsx";
+import { HomeBloc } from "@/screens/dashboard/bloc/home_bloc.ts";
+import { HomeMain } from "@/screens/dashboard/home_main.tsx";
 import { LoginCubit } from "./cubit/login_cubit.ts";
 import { LoginScreen } from "./login_screen.tsx";
 
@@ -161,7 +162,7 @@ describe("a throttled sign-in", () => {
 
 describe("a stand-alone sign-in screen", () => {
   // The signed-in screens load on demand; their first import in a test run can outlast a find's time-out.
-  beforeAll(() => import("../../dashboard/signed_in_home.tsx"), 20_000);
+  beforeAll(() => import("@/screens/dashboard/signed_in_home.tsx"), 20_000);
 
   it("brings a successful rider to a fresh home view, the only screen left", async () => {
     handleLogin.mockResolvedValue(

@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef, useState } from "react";
-import { SvgImage } from "../../../commons/svg_icon.tsx";
-import { TopWaveClipper, TopWaveClipperLogin } from "../../../commons/top_wave_clipper.ts";
-import { useIsTopRoute } from "../../../platform/navigator.tsx";
+import { SvgImage } from "@/commons/svg_icon.tsx";
+import { TopWaveClipper, TopWaveClipperLogin } from "@/commons/top_wave_clipper.ts";
+import { useIsTopRoute } from "@/platform/navigator.tsx";
 import styles from "./logo_banner.module.css";
 
 const BAND_HEIGHT = 300;

@@ -1,15 +1,15 @@
+import { FakeUserRepository } from "@test/dashboard_fakes.ts";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FakeUserRepository } from "../../../../test/dashboard_fakes.ts";
-import { configureDependencies } from "../../../configs.ts";
+import { configureDependencies } from "@/configs.ts";
 // The signed-in screens' code has arrived, as it has wherever these holders are asked for.
-import "../../../screens/signed_in_classes.ts";
-import { ConfigReader } from "../../../helpers/config_reader.ts";
-import { MessageUtils } from "../../../helpers/message_utils.ts";
-import { ErrorModel } from "../../../models/error_model.ts";
-import { ServiceLocator } from "../../../platform/service_locator.ts";
-import { BadRequestException, FetchDataException } from "../../../resources/custom_exception.ts";
-import { QrPayModel } from "../models/qr_pay_model.ts";
-import { QrPayTransactionModel } from "../models/qr_pay_transaction_model.ts";
+import "@/screens/signed_in_classes.ts";
+import { ConfigReader } from "@/helpers/config_reader.ts";
+import { MessageUtils } from "@/helpers/message_utils.ts";
+import { ErrorModel } from "@/models/error_model.ts";
+import { ServiceLocator } from "@/platform/service_locator.ts";
+import { BadRequestException, FetchDataException } from "@/resources/custom_exception.ts";
+import { QrPayModel } from "@/widgets/qr_pay/models/qr_pay_model.ts";
+import { QrPayTransactionModel } from "@/widgets/qr_pay/models/qr_pay_transaction_model.ts";
 import { QrPayCubit, QrPayState } from "./qr_pay_cubit.ts";
 
 const PNG = "iVBORw0KGgoAAAANSUhEUg==";

@@ -1,8 +1,8 @@
-import { FailureText } from "../../../blocs/failure_text.ts";
-import { MessageUtils } from "../../../helpers/message_utils.ts";
-import { StateHolder } from "../../../platform/state_holder.ts";
-import type { UserRepository } from "../../../resources/repositories/user_repository.ts";
-import type { QrPayModel } from "../models/qr_pay_model.ts";
+import { FailureText } from "@/blocs/failure_text.ts";
+import { MessageUtils } from "@/helpers/message_utils.ts";
+import { StateHolder } from "@/platform/state_holder.ts";
+import type { UserRepository } from "@/resources/repositories/user_repository.ts";
+import type { QrPayModel } from "@/widgets/qr_pay/models/qr_pay_model.ts";
 
 export const PAYMENT_ALREADY_DONE_MESSAGE = "Your payment was already done.";
 export const PAYMENT_SUCCESSFUL_MESSAGE = "Your payment was successful.";

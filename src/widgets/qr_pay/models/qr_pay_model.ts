@@ -1,5 +1,5 @@
-import { HelperUtils } from "../../../helpers/helper_utils.ts";
-import { JsonReader } from "../../../helpers/json_reader.ts";
+import { HelperUtils } from "@/helpers/helper_utils.ts";
+import { JsonReader } from "@/helpers/json_reader.ts";
 
 export const ALREADY_PAID = "ALREADY_PAID";
 

@@ -1,4 +1,4 @@
-import { JsonReader } from "../../../helpers/json_reader.ts";
+import { JsonReader } from "@/helpers/json_reader.ts";
 
 export const PAYMENT_SUCCESS = "SUCCESS";
 

@@ -1,13 +1,13 @@
+import { FakeUserRepository, makeOrder, settle } from "@test/dashboard_fakes.ts";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { FakeUserRepository, makeOrder, settle } from "../../../../../test/dashboard_fakes.ts";
-import { configureDependencies } from "../../../../configs.ts";
+import { configureDependencies } from "@/configs.ts";
 // The signed-in screens' code has arrived, as it has wherever these holders are asked for.
-import "../../../signed_in_classes.ts";
-import { ConfigReader } from "../../../../helpers/config_reader.ts";
-import { MessageUtils } from "../../../../helpers/message_utils.ts";
-import { ErrorModel } from "../../../../models/error_model.ts";
-import { ServiceLocator } from "../../../../platform/service_locator.ts";
-import { BadRequestException, FetchDataException } from "../../../../resources/custom_exception.ts";
+import "@/screens/signed_in_classes.ts";
+import { ConfigReader } from "@/helpers/config_reader.ts";
+import { MessageUtils } from "@/helpers/message_utils.ts";
+import { ErrorModel } from "@/models/error_model.ts";
+import { ServiceLocator } from "@/platform/service_locator.ts";
+import { BadRequestException, FetchDataException } from "@/resources/custom_exception.ts";
 import { ScannerCubit, type ScannerState } from "./scanner_cubit.ts";
 
 const taken = () => new BadRequestException(new ErrorModel({ message: "Order already assigned" }));

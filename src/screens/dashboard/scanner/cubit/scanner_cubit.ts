@@ -1,8 +1,8 @@
-import { FailureText } from "../../../../blocs/failure_text.ts";
-import { MessageUtils } from "../../../../helpers/message_utils.ts";
-import { StateHolder } from "../../../../platform/state_holder.ts";
-import type { UserRepository } from "../../../../resources/repositories/user_repository.ts";
-import type { OrderInfoModel } from "../../models/order_info_model.ts";
+import { FailureText } from "@/blocs/failure_text.ts";
+import { MessageUtils } from "@/helpers/message_utils.ts";
+import { StateHolder } from "@/platform/state_holder.ts";
+import type { UserRepository } from "@/resources/repositories/user_repository.ts";
+import type { OrderInfoModel } from "@/screens/dashboard/models/order_info_model.ts";
 
 export const ASSIGNING_ORDER_MESSAGE = "Assigning order...";
 

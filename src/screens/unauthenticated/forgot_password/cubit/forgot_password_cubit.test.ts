@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { SOMETHING_WENT_WRONG } from "../../../../blocs/failure_text.ts";
-import { MessageUtils } from "../../../../helpers/message_utils.ts";
-import { ErrorModel } from "../../../../models/error_model.ts";
-import { PasswordResetModel } from "../../../../models/password_reset_model.ts";
-import { BadRequestException, UnauthorisedException } from "../../../../resources/custom_exception.ts";
+import { SOMETHING_WENT_WRONG } from "@/blocs/failure_text.ts";
+import { MessageUtils } from "@/helpers/message_utils.ts";
+import { ErrorModel } from "@/models/error_model.ts";
+import { PasswordResetModel } from "@/models/password_reset_model.ts";
+import { BadRequestException, UnauthorisedException } from "@/resources/custom_exception.ts";
 import { ForgotPasswordCubit, ForgotPasswordState } from "./forgot_password_cubit.ts";
 
 type Method = "handleSendPasswordResetOTP" | "handleResendPasswordResetOTP" | "handlePasswordReset";

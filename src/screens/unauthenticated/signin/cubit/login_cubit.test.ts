@@ -1,13 +1,13 @@
 import "fake-indexeddb/auto";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AuthTokenCubit } from "../../../../blocs/auth_token/auth_token_cubit.ts";
-import { ConfigReader } from "../../../../helpers/config_reader.ts";
-import { MessageUtils } from "../../../../helpers/message_utils.ts";
-import { PrefUtils } from "../../../../helpers/pref_utils.ts";
-import { ErrorModel } from "../../../../models/error_model.ts";
-import { LoginResponseModel } from "../../../../models/login_response_model.ts";
-import { UnauthorisedException } from "../../../../resources/custom_exception.ts";
-import { Response } from "../../../../resources/response.ts";
+import { AuthTokenCubit } from "@/blocs/auth_token/auth_token_cubit.ts";
+import { ConfigReader } from "@/helpers/config_reader.ts";
+import { MessageUtils } from "@/helpers/message_utils.ts";
+import { PrefUtils } from "@/helpers/pref_utils.ts";
+import { ErrorModel } from "@/models/error_model.ts";
+import { LoginResponseModel } from "@/models/login_response_model.ts";
+import { UnauthorisedException } from "@/resources/custom_exception.ts";
+import { Response } from "@/resources/response.ts";
 import { LoginCubit } from "./login_cubit.ts";
 
 const answer = (roles: string) =>

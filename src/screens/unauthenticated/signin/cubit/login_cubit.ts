@@ -1,13 +1,13 @@
-import type { AuthTokenCubit } from "../../../../blocs/auth_token/auth_token_cubit.ts";
-import { FailureText } from "../../../../blocs/failure_text.ts";
-import { MESSAGE_TYPE } from "../../../../constants/enums/ui_enums.ts";
-import { MessageUtils } from "../../../../helpers/message_utils.ts";
-import { PrefUtils } from "../../../../helpers/pref_utils.ts";
-import { ErrorModel } from "../../../../models/error_model.ts";
-import { UserAuth } from "../../../../models/user_auth.ts";
-import { StateHolder } from "../../../../platform/state_holder.ts";
-import { CustomException, UnauthorisedException } from "../../../../resources/custom_exception.ts";
-import type { LoginRepository } from "../../../../resources/repositories/login_repository.ts";
+import type { AuthTokenCubit } from "@/blocs/auth_token/auth_token_cubit.ts";
+import { FailureText } from "@/blocs/failure_text.ts";
+import { MESSAGE_TYPE } from "@/constants/enums/ui_enums.ts";
+import { MessageUtils } from "@/helpers/message_utils.ts";
+import { PrefUtils } from "@/helpers/pref_utils.ts";
+import { ErrorModel } from "@/models/error_model.ts";
+import { UserAuth } from "@/models/user_auth.ts";
+import { StateHolder } from "@/platform/state_holder.ts";
+import { CustomException, UnauthorisedException } from "@/resources/custom_exception.ts";
+import type { LoginRepository } from "@/resources/repositories/login_repository.ts";
 
 export const DELIVERY_PERSON = "DELIVERY_PERSON";
 
