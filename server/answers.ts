@@ -98,7 +98,7 @@ export function expectationHandler(https: boolean, security: Readonly<Record<str
   };
 }
 
-export function rawErrorAnswer(status: number, message: string, headers: Record<string, string>): string {
+function rawErrorAnswer(status: number, message: string, headers: Record<string, string>): string {
   const body = JSON.stringify(errorBody(status, message));
   const lines = [
     `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? "Error"}`,

@@ -276,7 +276,7 @@ function appSecurityHeaders(dir: string): Readonly<Record<string, string>> {
 }
 
 /** The shipped configuration with "ENV" forced to "production". */
-export function productionConfig(file: string): Record<string, unknown> {
+function productionConfig(file: string): Record<string, unknown> {
   let config: Record<string, unknown> = { API_URL: "/api", EXPLICIT_NETWORK_LOG_DISABLED: true };
   try {
     const parsed: unknown = JSON.parse(readFileSync(file, "utf8"));
@@ -292,7 +292,7 @@ export function productionConfig(file: string): Record<string, unknown> {
  * Entry points, the service worker and settings are fetched afresh; a file whose name carries its
  * content hash never changes, so browsers keep it for a year without asking.
  */
-export function cacheControlFor(file: string): string {
+function cacheControlFor(file: string): string {
   const path = file.replaceAll("\\", "/").replace(/\.(?:br|gz)$/, "");
   if (path.startsWith("static/") || /^workbox-[0-9a-f]{8}\.js$/.test(path)) {
     return "public, max-age=31536000, immutable";

@@ -14,9 +14,9 @@ import { digest, newToken } from "./tokens.ts";
 
 export const RIDER_ROLE = "DELIVERY_PERSON";
 /** The answer the app keeps the rider signed in for: a wrong current password is not a dead session. */
-export const WRONG_CURRENT_PASSWORD_CODE = 4001;
+const WRONG_CURRENT_PASSWORD_CODE = 4001;
 
-export interface Account {
+interface Account {
   id: number;
   username: string;
   name: string;
@@ -29,7 +29,7 @@ export interface Session {
   account: Account;
 }
 
-export interface AuthSettings {
+interface AuthSettings {
   tokenTtlSeconds: number;
   now: () => number;
   scryptCost: number;

@@ -6,12 +6,12 @@ import { fileURLToPath } from "node:url";
 export const REPO_ROOT = fileURLToPath(new URL("..", import.meta.url));
 const START_TIMEOUT_MS = 20_000;
 
-export interface RunAs {
+interface RunAs {
   uid: number;
   gid: number;
 }
 
-export interface ReadOnlyFile {
+interface ReadOnlyFile {
   /** Whom to run the server as so that it cannot write the file. */
   runAs?: RunAs;
   undo(): void;

@@ -3,7 +3,7 @@ import { resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { DEFAULT_DB_FILE, DEFAULT_STATIC_DIR, DEFAULT_TOKEN_TTL_SECONDS } from "./app.ts";
 
-export interface CliOptions {
+interface CliOptions {
   port: number;
   host: string;
   dbFile: string;

@@ -75,7 +75,7 @@ export function capConnections(server: Server, limits: ConnectionLimits): void {
  * closes a new one over `max` at once. A connection leaves the count with its first head or when it
  * closes.
  */
-export function capWaitingPerNetwork(server: Server, max: number): void {
+function capWaitingPerNetwork(server: Server, max: number): void {
   const waiting = new Map<string, number>();
   // By the client's address and port: the same for a TLS socket as for the TCP socket under it.
   const pending = new Map<string, () => void>();

@@ -4,7 +4,7 @@ import { RIDER_ROLE } from "./auth.ts";
 import { openDatabase, StartupError } from "./db.ts";
 import { DEFAULT_SCRYPT_COST, hashPassword, isValidPassword, PASSWORD_RULE_MESSAGE } from "./passwords.ts";
 
-export interface NewRider {
+interface NewRider {
   dbFile: string;
   /** The ten-digit mobile number the rider signs in with. */
   username: string;

@@ -177,9 +177,9 @@ export class StartupError extends Error {
 }
 
 /** Files up to this size get SQLite's full check at start; larger ones the quick check, unless forced. */
-export const FULL_CHECK_MAX_BYTES = 256 * 1024 * 1024;
+const FULL_CHECK_MAX_BYTES = 256 * 1024 * 1024;
 
-export interface OpenOptions {
+interface OpenOptions {
   /** Start from an empty file. */
   reset?: boolean;
   /** The full check (every index against its table) whatever the file's size. */

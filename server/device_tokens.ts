@@ -3,7 +3,7 @@ import { digest, newToken } from "./tokens.ts";
 
 const DAY = 24 * 60 * 60_000;
 
-export const DEVICE_TOKENS = {
+const DEVICE_TOKENS = {
   lifetimeMs: 90 * DAY,
   /** The newest ones of an account are kept; an older phone's token then no longer counts as known. */
   perAccount: 10,
@@ -12,7 +12,7 @@ export const DEVICE_TOKENS = {
 /** What `newToken` makes: anything else in the header is not looked up. */
 const TOKEN_FORM = /^[A-Za-z0-9_-]{43}$/;
 
-export interface KnownDevice {
+interface KnownDevice {
   id: number;
   accountId: number;
 }

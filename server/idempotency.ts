@@ -4,14 +4,14 @@ import { ApiError, badRequest } from "./errors.ts";
 
 /** How long a final answer is kept for its key: as long as a phone keeps a change it could not send. */
 export const IDEMPOTENCY_KEEP_MS = 7 * 24 * 60 * 60_000;
-export const IDEMPOTENCY_HEADER = "idempotency-key";
+const IDEMPOTENCY_HEADER = "idempotency-key";
 /** Answers kept per rider; past it the oldest go first, so one rider's sweep cannot fill the disk. */
 export const IDEMPOTENCY_MAX_PER_RIDER = 10_000;
 
 // A UUID or any other short token; anything else is refused rather than stored.
 const KEY_PATTERN = /^[A-Za-z0-9_-]{1,128}$/;
 
-export interface FinalAnswer {
+interface FinalAnswer {
   httpStatus: number;
   body: unknown;
 }
@@ -33,7 +33,7 @@ export function idempotencyKeyOf(headers: Record<string, string | string[] | und
   return value;
 }
 
-export interface RunOptions {
+interface RunOptions {
   /** Runs before a change that has no stored answer (not before a replay); what it throws is not stored. */
   admit?: () => void;
   /** Whether a refusal is final; one that is not (an id that matches no order) is not stored. */

@@ -12,7 +12,7 @@ import {
 
 /** The states a rider's list can be filtered by. */
 export const RIDER_LIST_STATES = ["assigned", "delivered", "failed"] as const;
-export type RiderListState = (typeof RIDER_LIST_STATES)[number];
+type RiderListState = (typeof RIDER_LIST_STATES)[number];
 export const PAYMENT_THROUGH_TYPES = [
   "CASH_ON_DELIVERY",
   "ESEWA",
@@ -51,7 +51,7 @@ export const ORDER_BY_EITHER_ID = `${ORDER_SELECT}
                   UNION ALL SELECT id FROM orders WHERE order_id = @id COLLATE NOCASE)
    ORDER BY (o.short_order_id = @id OR o.order_id = @id) DESC, o.id LIMIT 1`;
 
-export interface NewOrders {
+interface NewOrders {
   payThrough: string;
   riderId: number | null;
   count: number;

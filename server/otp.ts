@@ -10,22 +10,22 @@ export const OTP_TTL_MS = 10 * 60_000;
  * Wrong codes allowed before a number's codes stop working: one count for all its live codes together,
  * a property of the codes, so it holds with --no-limits too.
  */
-export const OTP_MAX_TRIES = 5;
+const OTP_MAX_TRIES = 5;
 /** Codes of one number that work at once; a newer one does not cancel an older one within its life. */
-export const OTP_MAX_LIVE = 5;
+const OTP_MAX_LIVE = 5;
 export const OTP_RESEND_COOLDOWN_MS = LIMITS.codeRequests.cooldownMs;
 /** Codes one number may be sent per hour; with the tries rule this bounds guessing to a few dozen per hour. */
-export const OTP_MAX_PER_HOUR = LIMITS.codeRequests.perHour;
+const OTP_MAX_PER_HOUR = LIMITS.codeRequests.perHour;
 export const OTP_REQUEST_WINDOW_MS = 60 * 60_000;
 /** The field rule of the app: codes go only to ten-digit mobile numbers. */
-export const MOBILE_NUMBER = /^\d{10}$/;
-export const MOBILE_NUMBER_MESSAGE = "Enter a valid 10-digit mobile number";
+const MOBILE_NUMBER = /^\d{10}$/;
+const MOBILE_NUMBER_MESSAGE = "Enter a valid 10-digit mobile number";
 
 /** The same for every number, registered or not, so the answer reveals nothing about accounts. */
 export const OTP_SENT_MESSAGE = "If this number is registered, a verification code has been sent to it.";
-export const INVALID_OTP_MESSAGE = "invalid otp";
+const INVALID_OTP_MESSAGE = "invalid otp";
 
-export interface OtpSettings {
+interface OtpSettings {
   now: () => number;
   production: boolean;
   log: (line: string) => void;
@@ -236,7 +236,7 @@ export class OtpService {
 }
 
 /** "example.com:8080" -> "example.com", "[::1]:8080" -> "[::1]"; null for anything that is not a host. */
-export function hostWithoutPort(header: string | undefined): string | null {
+function hostWithoutPort(header: string | undefined): string | null {
   if (!header) return null;
   const match = /^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(?::\d{1,5})?$/i.exec(header.trim());
   return match ? match[1].toLowerCase() : null;

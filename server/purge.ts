@@ -4,7 +4,7 @@ import { LIMITS } from "./limits.ts";
 import { OTP_REQUEST_WINDOW_MS } from "./otp.ts";
 
 const DAY = 24 * 60 * 60_000;
-export const PURGE_INTERVAL_MS = 60_000;
+const PURGE_INTERVAL_MS = 60_000;
 /** Rows one statement deletes at most; requests are served between two statements. */
 export const PURGE_BATCH = 1_000;
 

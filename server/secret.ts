@@ -5,7 +5,7 @@ import { dirname, join } from "node:path";
 const SECRET_BYTES = 32;
 
 /** The file of the server's secret: beside the database, so a copy of the database alone reveals no code. */
-export function secretFileFor(dbFile: string): string {
+function secretFileFor(dbFile: string): string {
   return join(dirname(dbFile), "server.secret");
 }
 

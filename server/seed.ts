@@ -54,7 +54,7 @@ interface SeedOrder {
   /** How long before seeding the order was placed; keeps the demo fresh and the order deterministic. */
   minutes_ago: number;
 }
-export interface SeedData {
+interface SeedData {
   accounts: SeedAccount[];
   dark_stores: SeedDarkStore[];
   customers: SeedCustomer[];

@@ -4,7 +4,7 @@ import { type ApiError, tooManyRequests } from "./errors.ts";
 import { LIMITS, signInDelayMs } from "./limits.ts";
 
 /** What one admitted attempt reports back: exactly one of the two, or neither when it ended otherwise. */
-export interface SignInAttempt {
+interface SignInAttempt {
   /** The known device the attempt was judged as, if any (it may have been revoked while it waited). */
   readonly device?: number;
   /** A wrong password: counted against the device, or against the account and the network. */
@@ -16,7 +16,7 @@ export interface SignInAttempt {
 }
 
 /** Where an attempt comes from: its network (`networkKey`) and the known device token it carries for this account. */
-export interface Caller {
+interface Caller {
   network: string;
   device?: number;
 }

@@ -12,7 +12,7 @@ export interface RawAnswer {
   closedAfterMs: number;
 }
 
-export interface RawTarget {
+interface RawTarget {
   port: number;
   tls?: boolean;
 }

@@ -13,10 +13,10 @@ export const TEST_HOOKS_ENV = "VELNORA_TEST_HOOKS";
  * - "before": the connection is dropped before the change is carried out (no answer, nothing done);
  * - "after": the change is carried out, then the connection is dropped instead of the answer.
  */
-export type DropMode = "off" | "before" | "after";
+type DropMode = "off" | "before" | "after";
 const DROP_MODES: readonly DropMode[] = ["off", "before", "after"];
 
-export interface StatusRequestSeen {
+interface StatusRequestSeen {
   order: string;
   key: string | null;
   status: string;

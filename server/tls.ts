@@ -5,7 +5,7 @@ import { networkInterfaces } from "node:os";
 import { join } from "node:path";
 import { generate } from "selfsigned";
 
-export interface Certificate {
+interface Certificate {
   key: string;
   cert: string;
   created: boolean;

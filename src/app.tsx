@@ -19,7 +19,7 @@ import { ToastOverlay } from "./platform/toast_overlay.tsx";
 import { UserDeliveryRepository } from "./resources/repositories/user_delivery_repository.ts";
 import { HomeMain } from "./screens/dashboard/home_main.tsx";
 
-export const APP_TITLE = "Velnora Delivery";
+const APP_TITLE = "Velnora Delivery";
 
 // The logout holder and the order repository come with the signed-in screens' code: provided here under
 // their stand-ins, they are first looked up by those screens, once it has arrived.

@@ -8,7 +8,7 @@ import { Navigator, NavigatorStore } from "./platform/navigator.tsx";
 import { preloadSignedInHome } from "./screens/dashboard/home_main.tsx";
 
 /** Portrait only, where the platform lets a web app lock it (installed apps on Android); elsewhere the manifest asks. */
-export async function lockPortrait(): Promise<void> {
+async function lockPortrait(): Promise<void> {
   const orientation = (
     globalThis.screen as (Screen & { orientation?: { lock?(o: string): Promise<void> } }) | undefined
   )?.orientation;

@@ -9,7 +9,7 @@ import { objectSchema, text } from "./schemas.ts";
 const password = text(128);
 const usernameBody = objectSchema({ username: text(32) });
 /** The phone's device token, sent with a sign-in; like the Authorization header, never logged. */
-export const DEVICE_HEADER = "x-device-token";
+const DEVICE_HEADER = "x-device-token";
 
 /** Sign-in and the password reset: the routes that need no session. */
 export function registerAuthRoutes(group: FastifyInstance, ctx: AppContext): void {

@@ -10,7 +10,7 @@ import { qrPngDataUrl } from "../qr_png.ts";
 import { isLoopbackAddress, isLoopbackHost } from "../security.ts";
 import { idParams, objectSchema, text } from "./schemas.ts";
 
-export const MAX_CREATED_ORDERS = 1000;
+const MAX_CREATED_ORDERS = 1000;
 
 const CONSOLE_FILES: Record<string, { file: string; type: string }> = {
   "/": { file: "index.html", type: "text/html; charset=utf-8" },

@@ -7,7 +7,7 @@ import { toWireOrder } from "../order_wire.ts";
 import { RIDER_LIST_STATES } from "../orders.ts";
 import { idParams, objectSchema } from "./schemas.ts";
 
-export const MAX_ITEMS_PER_PAGE = 100;
+const MAX_ITEMS_PER_PAGE = 100;
 const DEFAULT_ITEMS_PER_PAGE = 10;
 
 // Query values arrive as texts; the patterns admit only whole numbers from 1.

@@ -7,7 +7,7 @@ import { DYNAMIC_QR, ORDER_NOT_FOUND } from "../orders.ts";
 import { ImageCache, qrPngDataUrl } from "../qr_png.ts";
 import { orderIdParams } from "./schemas.ts";
 
-export function formatRupees(paisa: number): string {
+function formatRupees(paisa: number): string {
   return `Rs. ${(paisa / 100).toLocaleString("en-US", { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
 }
 

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import styles from "./small_controls.module.css";
 
-export type BoxAlignment =
+type BoxAlignment =
   | "topLeft"
   | "topCenter"
   | "topRight"
@@ -12,7 +12,7 @@ export type BoxAlignment =
   | "bottomCenter"
   | "bottomRight";
 
-export interface BorderedWidgetProps {
+interface BorderedWidgetProps {
   children?: ReactNode;
   /**
    * The box's own look: background, radius, border, padding, margin and size. Without it the box is

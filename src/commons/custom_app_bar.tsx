@@ -6,7 +6,7 @@ import styles from "./custom_app_bar.module.css";
 import { useDrawer } from "./safe_container.tsx";
 import { SvgIcon } from "./svg_icon.tsx";
 
-export interface CustomAppBarProps {
+interface CustomAppBarProps {
   title: string;
   /** Shows the order-history action at the right. */
   historyAction?: boolean;

@@ -2,7 +2,7 @@ import type { ReactNode } from "react";
 import { BUTTON_SIZE, type BUTTON_TYPE } from "@/constants/enums/ui_enums.ts";
 import styles from "./custom_button.module.css";
 
-export interface CustomButtonProps {
+interface CustomButtonProps {
   label?: string;
   /** A ready label view in place of `label`. */
   children?: ReactNode;

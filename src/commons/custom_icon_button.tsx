@@ -2,7 +2,7 @@ import type { ReactNode } from "react";
 import styles from "./small_controls.module.css";
 import { type IconSize, SvgIcon } from "./svg_icon.tsx";
 
-export interface CustomIconButtonProps {
+interface CustomIconButtonProps {
   onPressed?: () => void;
   /** An icon name under "assets/svgs/" or a ready view. */
   icon?: string | ReactNode;

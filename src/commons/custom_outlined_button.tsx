@@ -1,6 +1,6 @@
 import styles from "./small_controls.module.css";
 
-export interface CustomOutlinedButtonProps {
+interface CustomOutlinedButtonProps {
   onPressed?: () => void;
   label: string;
   disabled?: boolean;

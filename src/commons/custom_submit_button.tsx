@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import styles from "./custom_submit_button.module.css";
 
-export interface CustomSubmitButtonProps {
+interface CustomSubmitButtonProps {
   /** Absent means disabled. */
   onPressed?: () => void;
   label?: string;

@@ -14,7 +14,7 @@ import styles from "./custom_text_field.module.css";
 import { SvgIcon } from "./svg_icon.tsx";
 
 /** Which characters may be typed: a pattern each character must match, or a function of the text. */
-export type InputFilter = RegExp | ((text: string) => string);
+type InputFilter = RegExp | ((text: string) => string);
 
 /** Applies the filter, then the length limit, as the field does to every edit (typed or pasted). */
 export function filterInput(text: string, filter?: InputFilter, maxLength?: number): string {
@@ -92,7 +92,7 @@ const focusNextField = (from: HTMLInputElement) => {
 const REQUIRED_MARK = /\s*\*$/;
 
 /** A hint without its required mark, and whether it had one. */
-export function splitRequiredMark(hint: string): { text: string; required: boolean } {
+function splitRequiredMark(hint: string): { text: string; required: boolean } {
   const text = hint.replace(REQUIRED_MARK, "");
   return { text, required: text !== hint };
 }

@@ -15,14 +15,14 @@ import { usePointerDrag } from "@/platform/pointer_drag.ts";
 import styles from "./safe_container.module.css";
 import { ThemeIf } from "./theme_if.tsx";
 
-export const DRAWER_WIDTH = 250;
+const DRAWER_WIDTH = 250;
 /** Width of the strip along the left edge where a swipe opens the drawer. */
 const EDGE_WIDTH = 20;
 const SLOP = 8;
 /** Fling speed (px/ms) that settles the drawer whatever its position. */
 const FLING_SPEED = 0.365;
 
-export interface DrawerControls {
+interface DrawerControls {
   readonly isOpen: boolean;
   open(): void;
   close(): void;
@@ -33,7 +33,7 @@ const DrawerContext = createContext<DrawerControls | null>(null);
 /** The drawer of the surrounding page, or null when it has none. */
 export const useDrawer = (): DrawerControls | null => useContext(DrawerContext);
 
-export interface SafeContainerProps {
+interface SafeContainerProps {
   appBar?: ReactNode;
   /** Lets the body run behind the app bar. */
   extendBodyBehindAppBar?: boolean;

@@ -11,6 +11,3 @@ export function TopWaveClipper(w: number, h: number): string {
 export function TopWaveClipperLogin(w: number, h: number): string {
   return `M0 0 L0 ${n(h / 1.5)} Q${n(0.6 * w)} ${n(h)} ${n(w)} ${n(h / 2.5)} L${n(w)} 0 Z`;
 }
-
-/** The outline as a CSS `clip-path` value for a box of that size. */
-export const clipPathOf = (path: string): string => `path("${path}")`;

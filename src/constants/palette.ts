@@ -33,4 +33,3 @@ export const Palette = {
   white: "var(--white)",
   black: "var(--black)",
 } as const;
-export type PaletteName = keyof typeof Palette;

@@ -16,7 +16,7 @@ export function numberFormat(locale: Locale, options: Intl.NumberFormatOptions =
 }
 
 /** Values put into a text where it says "{name}"; numbers come out in the language's digits. */
-export type TextValues = Readonly<Record<string, string | number>>;
+type TextValues = Readonly<Record<string, string | number>>;
 
 /** The app's fixed English texts that state holders hand over (toasts, error texts), by their key. */
 const MESSAGE_KEYS = new Map<string, string>();

@@ -3,7 +3,7 @@ import { JsonReader } from "./json_reader.ts";
 
 type Config = Record<string, unknown>;
 
-export const CONFIG_ASSET = "assets/config/app_config.json";
+const CONFIG_ASSET = "assets/config/app_config.json";
 
 function readText(config: Config, key: string): string | null {
   const value = config[key];

@@ -48,7 +48,7 @@ export function universalDirectionsLink(latitude: number, longitude: number): st
   return `https://www.google.com/maps/dir/?api=1&destination=${formatCoordinate(latitude)},${formatCoordinate(longitude)}&travelmode=driving`;
 }
 
-export const COULD_NOT_LAUNCH_MAPS = "Could not launch Google Maps.";
+const COULD_NOT_LAUNCH_MAPS = "Could not launch Google Maps.";
 
 export class HelperUtils {
   /** The PNG bytes carried by a QR image text: white space anywhere, optional PNG data prefix, Base64. */

@@ -13,7 +13,7 @@ export const AUTH_STORE = {
 } as const;
 export type AUTH_STORE = (typeof AUTH_STORE)[keyof typeof AUTH_STORE];
 
-export const LANGUAGE_KEY = "language_v1_";
+const LANGUAGE_KEY = "language_v1_";
 
 export interface Locale {
   readonly languageCode: string;
@@ -23,7 +23,7 @@ export interface Locale {
 export const ENGLISH: Locale = Object.freeze({ languageCode: "en", countryCode: "EN" });
 export const NEPALI: Locale = Object.freeze({ languageCode: "ne", countryCode: "NP" });
 
-export function localeText(locale: Locale): string {
+function localeText(locale: Locale): string {
   return `${locale.languageCode}_${locale.countryCode}`;
 }
 

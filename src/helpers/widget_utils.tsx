@@ -2,7 +2,7 @@ import { SvgIcon } from "@/commons/svg_icon.tsx";
 import { AppLocalization } from "./app_localization.ts";
 import styles from "./widget_utils.module.css";
 
-export interface CircularButtonOptions {
+interface CircularButtonOptions {
   onPressed: () => void;
   /** Width and height of the button. Default 18. */
   constraintsSize?: 18 | 24;

@@ -1,6 +1,6 @@
 import { type JsonObject, JsonReader } from "@/helpers/json_reader.ts";
 
-export interface PaginateFields<T> {
+interface PaginateFields<T> {
   data: readonly T[];
   hasNext: boolean;
   hasPrev: boolean;

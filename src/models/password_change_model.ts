@@ -1,4 +1,4 @@
-export interface PasswordChangeFields {
+interface PasswordChangeFields {
   currentPassword: string | null;
   newPassword: string | null;
   confirmNewPassword: string | null;

@@ -1,4 +1,4 @@
-export interface PasswordResetFields {
+interface PasswordResetFields {
   username: string;
   otpCode: string;
   newPassword: string;

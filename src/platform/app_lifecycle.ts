@@ -6,7 +6,7 @@ export enum AppLifecycleState {
   inactive = "inactive",
 }
 
-export type AppLifecycleObserver = (state: AppLifecycleState) => void;
+type AppLifecycleObserver = (state: AppLifecycleState) => void;
 
 /** Calls the observer on every lifecycle change of the page; returns the function that stops it. */
 export function observeAppLifecycle(observer: AppLifecycleObserver, win: Window = window): () => void {

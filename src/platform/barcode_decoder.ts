@@ -27,7 +27,7 @@ async function nativeDecoder(formats: readonly DecoderFormat[] | undefined): Pro
   }
 }
 
-export interface LoadDecoderOptions {
+interface LoadDecoderOptions {
   /** Formats to look for; every format when absent. */
   formats?: readonly DecoderFormat[];
   /** Skip the browser's own detector (benchmarks and tests of our decoder). */

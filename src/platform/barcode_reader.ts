@@ -38,9 +38,9 @@ export interface BarcodeCapture {
   readonly barcodes: readonly Barcode[];
 }
 
-export type TorchState = "unavailable" | "off" | "on";
+type TorchState = "unavailable" | "off" | "on";
 
-export interface PictureSize {
+interface PictureSize {
   readonly width: number;
   readonly height: number;
 }
@@ -87,7 +87,7 @@ export class BarcodeReaderState {
   }
 }
 
-export interface BarcodeReaderOptions {
+interface BarcodeReaderOptions {
   /** Which camera to ask for; default the back one. Asked as "ideal": a laptop's only camera still serves. */
   facingMode?: "environment" | "user";
   /** Formats to read; default every format. */
@@ -99,7 +99,7 @@ export interface BarcodeReaderOptions {
 }
 
 /** Where the picture is shown: the video and the box it covers, for mapping the scan window. */
-export interface ReaderView {
+interface ReaderView {
   readonly video: HTMLVideoElement;
   readonly box: HTMLElement;
 }

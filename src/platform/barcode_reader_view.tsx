@@ -4,7 +4,7 @@ import styles from "./barcode_reader_view.module.css";
 import { useHolderState } from "./bindings.tsx";
 import type { Rect } from "./cover_crop.ts";
 
-export interface BarcodeReaderViewProps {
+interface BarcodeReaderViewProps {
   controller: BarcodeReaderController;
   /** Only codes inside it are read; CSS pixels of this view. */
   scanWindow: Rect;

@@ -6,7 +6,7 @@ export interface Rect {
   readonly height: number;
 }
 
-export interface CoverCropInput {
+interface CoverCropInput {
   /** The view the picture fills, in CSS pixels. */
   viewWidth: number;
   viewHeight: number;

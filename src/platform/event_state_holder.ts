@@ -5,7 +5,7 @@ import { StateHolder } from "./state_holder.ts";
 
 export type Emitter<S> = ((state: S) => void) & { readonly isDone: boolean };
 
-export type Concurrency = "sequential" | "restartable" | "droppable";
+type Concurrency = "sequential" | "restartable" | "droppable";
 export const sequential = (): Concurrency => "sequential";
 export const restartable = (): Concurrency => "restartable";
 export const droppable = (): Concurrency => "droppable";

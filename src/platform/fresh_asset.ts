@@ -2,14 +2,14 @@ import { assetUrl } from "./asset_url.ts";
 import { errorText } from "./error_text.ts";
 
 export const FRESH_ASSET_CACHE = "fresh-assets-v1";
-export const FRESH_ASSET_TIMEOUT_MS = 3_000;
+const FRESH_ASSET_TIMEOUT_MS = 3_000;
 
 /** The part of Cache Storage a kept asset needs. */
 export interface AssetCaches {
   open(cacheName: string): Promise<Pick<Cache, "match" | "put">>;
 }
 
-export interface FreshAssetOptions {
+interface FreshAssetOptions {
   fetch?: typeof fetch;
   /** Cache Storage; absent where the browser has none (then only the network is asked). */
   caches?: AssetCaches;

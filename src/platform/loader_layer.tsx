@@ -4,7 +4,7 @@ import styles from "./loader_layer.module.css";
 import { OverlayTextsContext } from "./overlay_port.ts";
 
 /** The body of the loading overlay. */
-export function CustomLoaderOverlay({ message }: { message: string }) {
+function CustomLoaderOverlay({ message }: { message: string }) {
   const texts = useContext(OverlayTextsContext);
   return (
     <div className={styles.loaderBox}>

@@ -9,7 +9,7 @@ export interface ToastRequest {
   readonly message: string;
 }
 
-export interface OverlayPort {
+interface OverlayPort {
   showToast(request: ToastRequest): void;
   /** Shows the loading overlay; the returned function closes it (repeated calls do nothing). */
   showLoader(message: string): () => void;

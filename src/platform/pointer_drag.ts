@@ -1,7 +1,7 @@
 import { type RefObject, useEffect, useRef } from "react";
 
 /** Where a pointer went down. */
-export interface DragDown {
+interface DragDown {
   x: number;
   y: number;
   t: number;
@@ -10,7 +10,7 @@ export interface DragDown {
 }
 
 /** One moment of a drag: the travel from where it went down and the speed of the last step. */
-export interface DragSample {
+interface DragSample {
   x: number;
   y: number;
   dx: number;
@@ -22,7 +22,7 @@ export interface DragSample {
   vy: number;
 }
 
-export interface DragEnd extends DragSample {
+interface DragEnd extends DragSample {
   /** The browser or the system took the pointer away (pointercancel) instead of a lift. */
   cancelled: boolean;
 }

@@ -1,5 +1,5 @@
 // biome-ignore lint/suspicious/noExplicitAny: registrations are keyed by any class
-export type Ctor<T> = abstract new (...args: any[]) => T;
+type Ctor<T> = abstract new (...args: any[]) => T;
 
 type Registration =
   | { kind: "factory"; build: () => unknown }

@@ -1,5 +1,5 @@
 /** A state record with value equality; holders compare states through it. */
-export interface Equatable {
+interface Equatable {
   equals(other: unknown): boolean;
 }
 
@@ -7,12 +7,12 @@ function isEquatable(value: unknown): value is Equatable {
   return typeof value === "object" && value !== null && typeof (value as Equatable).equals === "function";
 }
 
-export function statesEqual<S>(a: S, b: S): boolean {
+function statesEqual<S>(a: S, b: S): boolean {
   if (Object.is(a, b)) return true;
   return isEquatable(a) ? a.equals(b) : false;
 }
 
-export type StateListener<S> = (prev: S, next: S) => void;
+type StateListener<S> = (prev: S, next: S) => void;
 
 /**
  * Holds one immutable state. Listeners hear about a change after the current step of work

@@ -5,7 +5,7 @@ const SWIPE_DISTANCE = 64;
 const SWIPE_UP_DISTANCE = 28;
 const SWIPE_SPEED = 0.45;
 
-export interface ToastSwipeHooks {
+interface ToastSwipeHooks {
   /** A bar already flying off takes no new drag. */
   isFlying(): boolean;
   /** The drag threw the bar off; it finishes flying before the toast is removed. */

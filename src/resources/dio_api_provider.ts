@@ -4,10 +4,10 @@ import { type HttpAnswer, HttpFailure, type QueryValue } from "./http_client.ts"
 import { Response } from "./response.ts";
 import { JSON_CONTENT_TYPE, SingletonDioProvider } from "./singleton_dio_provider.ts";
 
-export type QueryParameters = Record<string, QueryValue>;
+type QueryParameters = Record<string, QueryValue>;
 
 /** A body record that knows its own JSON. */
-export interface JsonBody {
+interface JsonBody {
   toJson(): unknown;
 }
 
@@ -17,7 +17,7 @@ export interface RequestOptions {
 }
 
 /** What a change may add to its request. */
-export interface ChangeOptions extends RequestOptions {
+interface ChangeOptions extends RequestOptions {
   headers?: Readonly<Record<string, string>>;
   /** Milliseconds this request waits at most, in place of the client's time-out. */
   timeout?: number;

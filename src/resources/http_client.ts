@@ -5,7 +5,7 @@
 import { errorText } from "@/platform/error_text.ts";
 
 export type QueryValue = string | number | boolean;
-export type HttpMethod = "GET" | "POST" | "PUT" | "PATCH" | "DELETE";
+type HttpMethod = "GET" | "POST" | "PUT" | "PATCH" | "DELETE";
 
 export interface HttpRequest {
   method: HttpMethod;
@@ -29,7 +29,7 @@ export interface HttpAnswer {
   request: HttpRequest;
 }
 
-export type HttpFailureKind = "cancel" | "timeout" | "network" | "redirects" | "status";
+type HttpFailureKind = "cancel" | "timeout" | "network" | "redirects" | "status";
 
 /**
  * Every failure of the client: `answer` is present only for an answer outside 200 to 299. Its message
@@ -90,7 +90,7 @@ export interface HttpClientOptions {
   maxRedirects: number;
 }
 
-export interface RequestSettings {
+interface RequestSettings {
   params?: Readonly<Record<string, QueryValue>>;
   headers?: Readonly<Record<string, string>>;
   signal?: AbortSignal;

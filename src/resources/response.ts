@@ -9,7 +9,7 @@ import {
 } from "./custom_exception.ts";
 import type { HttpAnswer } from "./http_client.ts";
 
-export type ResponseHeaders = Readonly<Record<string, string | string[] | undefined>>;
+type ResponseHeaders = Readonly<Record<string, string | string[] | undefined>>;
 
 function isJsonObjectOrList(value: unknown): value is object {
   return Array.isArray(value) || JsonReader.isObject(value);

@@ -12,7 +12,7 @@ export type { SessionHooks } from "./interceptors/session_interceptor.ts";
 
 export const TIMEOUT_MS = 90_000;
 export const JSON_CONTENT_TYPE = "application/json; charset=utf-8";
-export const MAX_REDIRECTS = 5;
+const MAX_REDIRECTS = 5;
 
 /** Owns the one HTTP client of the app; `SingletonDioProvider.instance` is always the same instance. */
 export class SingletonDioProvider {

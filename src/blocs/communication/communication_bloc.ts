@@ -4,7 +4,7 @@ import { PrefUtils } from "@/helpers/pref_utils.ts";
 import { droppable, type Emitter, EventStateHolder, sequential } from "@/platform/event_state_holder.ts";
 import type { UserRepository } from "@/resources/repositories/user_repository.ts";
 
-export class CommunicationState {
+class CommunicationState {
   private constructor(readonly logoutTrigger: boolean) {}
 
   static initial(): CommunicationState {
@@ -21,7 +21,7 @@ export class CommunicationState {
   }
 }
 
-export abstract class CommunicationEvent {}
+abstract class CommunicationEvent {}
 export class ForceLogoutCommunicationEvent extends CommunicationEvent {}
 export class LogoutCommunicationEvent extends CommunicationEvent {}
 

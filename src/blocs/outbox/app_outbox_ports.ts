@@ -6,7 +6,7 @@ import type { OutboxPorts, OutboxSession } from "./outbox_cubit.ts";
 import type { OutboxRecord, OutboxRecordJson } from "./outbox_record.ts";
 
 /** The outbox's own IndexedDB database: plain records, nothing secret in them. */
-export const OUTBOX_DB_NAME = "velnora-outbox";
+const OUTBOX_DB_NAME = "velnora-outbox";
 /** The first try of a status change gives up sooner than the client, so the rider is not kept waiting. */
 export const FIRST_TRY_TIMEOUT_MS = 10_000;
 

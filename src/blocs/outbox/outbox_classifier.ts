@@ -9,10 +9,10 @@ import { CustomException } from "@/resources/custom_exception.ts";
  * The exception's kind says whether anything answered; its status separates a refusal from a
  * "try later" within one kind (404 from 408 and 429, 500 from 503).
  */
-export type TryOutcome = "success" | "keep" | "logout" | "other";
+type TryOutcome = "success" | "keep" | "logout" | "other";
 
 /** The parts of a request failure the rule reads, as the request wrapper's exceptions carry them. */
-export type RequestFailure = Pick<CustomException, "httpStatus" | "retryAfterSeconds" | "endedSession">;
+type RequestFailure = Pick<CustomException, "httpStatus" | "retryAfterSeconds" | "endedSession">;
 
 export interface Classified {
   outcome: TryOutcome;

@@ -57,7 +57,7 @@ export class OutboxState {
 }
 
 /** What an order list hears of a change the back-end took. */
-export interface OutboxListener {
+interface OutboxListener {
   /**
    * `firstTry` says whether the try was the one made as the rider confirmed. The record stays (its
    * card keeps its line) until the returned promise settles: the list reloads meanwhile.
@@ -66,7 +66,7 @@ export interface OutboxListener {
 }
 
 /** What `firstTry` tells the dashboard, which shows its own messages for it. */
-export type FirstTryResult =
+type FirstTryResult =
   | { outcome: "success" }
   | { outcome: "kept" }
   | { outcome: "signedOut"; error: unknown }

@@ -2,7 +2,7 @@ import { JsonReader } from "@/helpers/json_reader.ts";
 
 /** What the rider asked for: the status the order is to be given. */
 export type OutboxAction = "delivered" | "failed";
-export type OutboxRecordState = "waiting" | "sending" | "refused";
+type OutboxRecordState = "waiting" | "sending" | "refused";
 
 const ACTIONS: readonly OutboxAction[] = ["delivered", "failed"];
 const STATES: readonly OutboxRecordState[] = ["waiting", "sending", "refused"];

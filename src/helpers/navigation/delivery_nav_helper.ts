@@ -2,7 +2,7 @@ import type { ReactNode } from "react";
 import { NavHelper } from "./nav_helper.ts";
 
 /** The screens the helper opens; they register themselves so this module imports none of them. */
-export interface DeliveryNavTargets {
+interface DeliveryNavTargets {
   /** Builds the order history screen. */
   orderHistoryPage?: () => ReactNode;
   /** Builds the scanner screen bound to the dashboard's order list holder. */

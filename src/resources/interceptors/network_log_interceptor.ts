@@ -45,7 +45,7 @@ function maskJson(value: unknown): unknown {
 }
 
 /** Bodies may be objects or JSON text; a text that is not JSON and names a secret is left out whole. */
-export function maskBody(body: unknown): unknown {
+function maskBody(body: unknown): unknown {
   if (body === undefined || body === null || body === "") return body;
   if (typeof body === "string") {
     const masked = maskJson(body);

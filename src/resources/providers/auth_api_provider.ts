@@ -3,9 +3,9 @@ import type { PasswordResetModel } from "@/models/password_reset_model.ts";
 import { DioApiProvider } from "@/resources/dio_api_provider.ts";
 import type { Response } from "@/resources/response.ts";
 
-export const DELIVERY_PERSON_ROLE = "DELIVERY_PERSON";
+const DELIVERY_PERSON_ROLE = "DELIVERY_PERSON";
 /** Names the phone to the back-end at sign-in, so strangers' wrong passwords never delay its rider. */
-export const DEVICE_TOKEN_HEADER = "X-Device-Token";
+const DEVICE_TOKEN_HEADER = "X-Device-Token";
 
 type AuthEndpoint = "login" | "resend_otp" | "reset_password";
 

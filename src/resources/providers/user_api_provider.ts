@@ -12,7 +12,7 @@ const orderRecords = () => import("@/screens/dashboard/models/order_info_model.t
 const qrRecord = () => import("@/widgets/qr_pay/models/qr_pay_model.ts");
 const qrTransactionRecord = () => import("@/widgets/qr_pay/models/qr_pay_transaction_model.ts");
 
-export const ITEMS_PER_PAGE = 10;
+const ITEMS_PER_PAGE = 10;
 
 const _uris = {
   "user-profile": "/user-profile",
@@ -32,7 +32,6 @@ const _urisWithDataTable = {
   "qr-transaction-report": (id: string) => `/payments/dynamic-qr/transaction-report/${id}`,
 } as const;
 
-export type UriKey = keyof typeof _uris;
 export type UriWithDataKey = keyof typeof _urisWithDataTable;
 
 export { _uris };
@@ -55,7 +54,7 @@ export interface StatusChangeOptions {
  * The key goes to the app's own origin; to another one only when the configuration says so, since a
  * back-end whose CORS does not allow the header would refuse every change.
  */
-export function sendsIdempotencyKey(): boolean {
+function sendsIdempotencyKey(): boolean {
   return ConfigReader.isApiOwnOrigin() || ConfigReader.idempotencyKeyCrossOrigin();
 }
 

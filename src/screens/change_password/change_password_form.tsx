@@ -36,7 +36,7 @@ export function ChangePasswordForm() {
 
 type Field = (typeof FIELDS)[keyof typeof FIELDS];
 
-export function ChangePasswordFormBody() {
+function ChangePasswordFormBody() {
   const t = AppLocalization.of();
   const cubit = useProvided(ChangePasswordCubit);
   const authTokenCubit = useProvided(AuthTokenCubit);

@@ -29,7 +29,7 @@ function listName(t: AppLocalization, status: ORDER_STATE): string {
 }
 
 /** Placeholder rows after the orders: three before the first page, one while the next one loads. */
-export function placeholderCount(state: HomeState): number {
+function placeholderCount(state: HomeState): number {
   if (!state.init) return 3;
   return state.loading ? 1 : 0;
 }

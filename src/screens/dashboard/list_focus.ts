@@ -5,7 +5,7 @@ import { focusWhenReady } from "@/platform/focus.ts";
  * had focus leaving): the card at `index`, else the nearest one before it, else the body's first
  * button (the empty view's "Scan QR", the error view's "Retry"). Nothing while a page loads.
  */
-export function listFocusTarget(list: HTMLElement, index = 0): HTMLElement | null {
+function listFocusTarget(list: HTMLElement, index = 0): HTMLElement | null {
   if (!list.isConnected || list.getAttribute("aria-busy") === "true") return null;
   const cards = Array.from(list.querySelectorAll<HTMLElement>("[data-row-index] article"));
   if (cards.length > 0) {

@@ -3,14 +3,14 @@ import { usePointerDrag } from "@/platform/pointer_drag.ts";
 import styles from "./pull_to_refresh.module.css";
 
 /** How far (finger travel past the top of the list) a pull must go to refresh. */
-export const REFRESH_TRIGGER_DISTANCE = 100;
+const REFRESH_TRIGGER_DISTANCE = 100;
 /** The list follows the finger less and less, never further than this. */
 const MAX_OFFSET = 110;
 /** Movement before a touch counts as vertical or horizontal. */
 const SLOP = 6;
 
 /** How far the list moves for a pull: follows the finger at first, then resists. */
-export const pullOffset = (pull: number): number =>
+const pullOffset = (pull: number): number =>
   pull <= 0 ? 0 : MAX_OFFSET * (1 - Math.exp(-pull / (MAX_OFFSET * 1.35)));
 
 interface Pull {
@@ -22,7 +22,7 @@ interface Pull {
   scrollsItself: boolean;
 }
 
-export interface PullToRefreshOptions {
+interface PullToRefreshOptions {
   scrollRef: RefObject<HTMLElement | null>;
   /** The content that moves down with the pull. */
   contentRef: RefObject<HTMLElement | null>;

@@ -1,12 +1,10 @@
 import { type RefObject, useEffect, useRef, useState } from "react";
 
 /** Distance from the end of the list at which the next page is asked for. */
-export const END_OF_LIST_THRESHOLD = 60;
+const END_OF_LIST_THRESHOLD = 60;
 
 /** True when the scroll position is within the threshold of the end (always for a list that does not scroll). */
-export function isNearEnd(
-  scroller: Pick<HTMLElement, "scrollHeight" | "clientHeight" | "scrollTop">,
-): boolean {
+function isNearEnd(scroller: Pick<HTMLElement, "scrollHeight" | "clientHeight" | "scrollTop">): boolean {
   const maxScrollExtent = Math.max(0, scroller.scrollHeight - scroller.clientHeight);
   return maxScrollExtent <= scroller.scrollTop + END_OF_LIST_THRESHOLD;
 }

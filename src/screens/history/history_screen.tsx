@@ -22,7 +22,7 @@ export function HistoryScreen() {
 const TAB_PAGES = [DeliveredOrders, CancelledOrders];
 
 /** The app bar with its tab strip over a pager that swipes between the tabs. */
-export function _HistoryContent() {
+function _HistoryContent() {
   const t = AppLocalization.of();
   const pagerRef = useRef<HTMLDivElement>(null);
   const indicatorRef = useRef<HTMLSpanElement>(null);
@@ -133,7 +133,7 @@ export function _HistoryContent() {
 }
 
 /** The "Delivered" tab: the history's first list. */
-export function DeliveredOrders() {
+function DeliveredOrders() {
   const cubit = useProvided(OrderHistoryCubit);
   return (
     <ProvideValue token={HomeBloc} value={cubit.deliveredBloc}>
@@ -143,7 +143,7 @@ export function DeliveredOrders() {
 }
 
 /** The "Cancelled" tab: the history's second list. */
-export function CancelledOrders() {
+function CancelledOrders() {
   const cubit = useProvided(OrderHistoryCubit);
   return (
     <ProvideValue token={HomeBloc} value={cubit.cancelledBloc}>

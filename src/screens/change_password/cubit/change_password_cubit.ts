@@ -4,7 +4,7 @@ import type { PasswordChangeModel } from "@/models/password_change_model.ts";
 import { StateHolder } from "@/platform/state_holder.ts";
 import type { UserRepository } from "@/resources/repositories/user_repository.ts";
 
-export const PASSWORD_CHANGED_TOAST = "Successfully updated your password. Please re login";
+const PASSWORD_CHANGED_TOAST = "Successfully updated your password. Please re login";
 
 export class ChangePasswordState {
   private constructor(

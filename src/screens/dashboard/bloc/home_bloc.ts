@@ -7,8 +7,8 @@ import { type Emitter, EventStateHolder, restartable, sequential } from "@/platf
 import type { UserRepository } from "@/resources/repositories/user_repository.ts";
 import type { OrderInfoModel } from "@/screens/dashboard/models/order_info_model.ts";
 
-export const ORDER_CANCELLED_MESSAGE = "Order cancelled successfully.";
-export const ORDER_DELIVERED_MESSAGE = "Order marked as delivered successfully.";
+const ORDER_CANCELLED_MESSAGE = "Order cancelled successfully.";
+const ORDER_DELIVERED_MESSAGE = "Order marked as delivered successfully.";
 export const CHANGE_KEPT_MESSAGE =
   "No network. Saved on this phone; it will be sent when the network is back.";
 
@@ -19,9 +19,9 @@ const successMessage = (isCancelled: boolean) =>
  * What the list asks of the outbox: keep a change before anything is sent, then try it once; and to
  * be told of every change it takes, first try or later.
  */
-export type StatusOutbox = Pick<OutboxCubit, "keep" | "firstTry" | "listen">;
+type StatusOutbox = Pick<OutboxCubit, "keep" | "firstTry" | "listen">;
 
-export interface HomeStateFields {
+interface HomeStateFields {
   hasNext: boolean;
   page: number;
   loading: boolean;
@@ -88,7 +88,7 @@ export class HomeState {
   }
 }
 
-export abstract class HomeEvent {}
+abstract class HomeEvent {}
 
 export class LoadOrdersEvent extends HomeEvent {
   /** Start over from the first page. */

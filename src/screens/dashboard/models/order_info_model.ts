@@ -10,7 +10,7 @@ import { HelperUtils } from "@/helpers/helper_utils.ts";
 import { type JsonObject, JsonReader } from "@/helpers/json_reader.ts";
 import { Paginate } from "@/models/paginate.ts";
 
-export interface DarkStoreFields {
+interface DarkStoreFields {
   id: string;
   title: string;
   centerLat: string;
@@ -82,7 +82,7 @@ export class DarkStoreModel {
   }
 }
 
-export interface UserAddressFields {
+interface UserAddressFields {
   isDefault: boolean;
   id: string;
   latitude: string;
@@ -93,7 +93,7 @@ export interface UserAddressFields {
   darkStore: DarkStoreModel;
 }
 
-export const DEFAULT_ADDRESS_LABEL = "some label";
+const DEFAULT_ADDRESS_LABEL = "some label";
 
 export class UserAddressModel {
   readonly isDefault: boolean;
@@ -198,7 +198,7 @@ export class OrderUserModel {
   }
 }
 
-export interface OrderInfoFields {
+interface OrderInfoFields {
   shortOrderId: string;
   orderId: string;
   user: OrderUserModel;

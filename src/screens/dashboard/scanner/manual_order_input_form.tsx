@@ -8,7 +8,7 @@ import { Navigator, useRoute } from "@/platform/navigator.tsx";
 import styles from "./manual_order_input_form.module.css";
 
 /** Longest order id that can be typed. */
-export const ORDER_ID_MAX_LENGTH = 20;
+const ORDER_ID_MAX_LENGTH = 20;
 
 /** The dialog's form: the typed id, trimmed, closes the dialog as its result. */
 export function ManualOrderInputForm() {

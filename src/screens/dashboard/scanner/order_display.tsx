@@ -16,7 +16,7 @@ import type { OrderInfoModel } from "@/screens/dashboard/models/order_info_model
 import { ScannerCubit } from "./cubit/scanner_cubit.ts";
 import styles from "./order_display.module.css";
 
-export interface OrderDisplayProps {
+interface OrderDisplayProps {
   /** The scanned or typed id, exactly as given. */
   orderId: string;
   /** The dashboard's list, reloaded once the order is assigned. */
@@ -63,7 +63,7 @@ const foldId = (id: string) => id.trim().replace(/[A-Z]/g, (letter) => letter.to
  * The order is the rider's already: the lookup answers `assigned` only for the rider's own orders
  * (another rider's is not found), or the dashboard lists it under the scanned or typed id.
  */
-export function isOnRidersList(
+function isOnRidersList(
   order: OrderInfoModel,
   lookedUpId: string,
   listed: readonly OrderInfoModel[],
@@ -74,7 +74,7 @@ export function isOnRidersList(
 }
 
 /** Error view, the order, or a spinner while it loads. `listed` holds the dashboard's loaded orders. */
-export function _OrderDisplay({ listed = [] }: { listed?: readonly OrderInfoModel[] }) {
+function _OrderDisplay({ listed = [] }: { listed?: readonly OrderInfoModel[] }) {
   const t = AppLocalization.of();
   const cubit = useProvided(ScannerCubit);
   const state = useHolderState(cubit);
@@ -93,7 +93,7 @@ export function _OrderDisplay({ listed = [] }: { listed?: readonly OrderInfoMode
 }
 
 /** The order's summary and "Assign To Me", or, for an order the rider holds already, a line saying so. */
-export function OrderInfoDisplay({ order, onList = false }: { order: OrderInfoModel; onList?: boolean }) {
+function OrderInfoDisplay({ order, onList = false }: { order: OrderInfoModel; onList?: boolean }) {
   const t = AppLocalization.of();
   const cubit = useProvided(ScannerCubit);
   const _onAssignPressed = () => void cubit.assignOrderToSelf();

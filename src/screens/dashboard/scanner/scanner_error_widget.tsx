@@ -9,7 +9,7 @@ import { CameraSettingsHelp } from "./camera_settings_help.tsx";
 import styles from "./scanner_error_widget.module.css";
 
 /** The panel's title for what stops the reader, in the rider's language. */
-export function scannerErrorTitle(t: AppLocalization, kind: READER_ERROR_KIND): string {
+function scannerErrorTitle(t: AppLocalization, kind: READER_ERROR_KIND): string {
   switch (kind) {
     case READER_ERROR_KIND.controllerUninitialized:
       return t.text("controller_not_ready");

@@ -119,7 +119,7 @@ export function ScannerScreen({ homeBloc }: { homeBloc: HomeBloc }) {
 }
 
 /** The dimmed surround with the window's frame, drawn only while the camera shows a picture. */
-export function ScanWindow({
+function ScanWindow({
   controller,
   scanWindow,
   size,
@@ -142,13 +142,7 @@ export function ScanWindow({
 const OVERLAY_RADIUS = 3;
 
 /** Black at 50 % outside the window (a rounded hole), then the window's white outline. */
-export function ScannerOverlay({
-  scanWindow,
-  size,
-}: {
-  scanWindow: Rect;
-  size: { width: number; height: number };
-}) {
+function ScannerOverlay({ scanWindow, size }: { scanWindow: Rect; size: { width: number; height: number } }) {
   const { left, top, width, height } = scanWindow;
   const r = OVERLAY_RADIUS;
   const hole =
@@ -171,7 +165,7 @@ export function ScannerOverlay({
 }
 
 /** The captions, always 100 above the window's centre. */
-export function ScannerUi({ size }: { size: { width: number; height: number } }) {
+function ScannerUi({ size }: { size: { width: number; height: number } }) {
   const t = AppLocalization.of();
   const top = size.height / 2 - SCAN_WINDOW_SIZE / 2 - captionsLift(size.width);
   return (

@@ -31,7 +31,7 @@ export const CARD_ICON_SHAPES = {
 export type CardIconName = keyof typeof CARD_ICON_SHAPES;
 
 /** The colour each icon is drawn in on the card (palette names, `var()`s of the page's properties). */
-export const CARD_ICON_COLOURS: Record<CardIconName, string> = {
+const CARD_ICON_COLOURS: Record<CardIconName, string> = {
   orders: Palette.textDarkColor,
   phone: Palette.textDarkColor,
   more_vert: Palette.textDarkColor,
@@ -43,7 +43,7 @@ export const CARD_ICON_COLOURS: Record<CardIconName, string> = {
 export const cardIconProperty = (name: CardIconName) => `--card-icon-${name.replace("_", "-")}`;
 
 /** One icon as an SVG document in a data: URL, stroked in `colour` (a plain CSS colour). */
-export function cardIconUrl(name: CardIconName, colour: string): string {
+function cardIconUrl(name: CardIconName, colour: string): string {
   const shape: CardIconShape = CARD_ICON_SHAPES[name];
   const width = shape.strokeWidth ?? 2;
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="${colour}" stroke-width="${width}" stroke-linecap="round" stroke-linejoin="round"><path d="${shape.d}"/></svg>`;

@@ -11,7 +11,7 @@ import { WindowedList } from "./windowed_list.tsx";
 /** First guesses of row heights at the default text size, replaced by the measured ones as rows are drawn. */
 const ESTIMATE = { full: 212, simple: 142, placeholder: 192 } as const;
 
-export interface OrderListDisplayProps {
+interface OrderListDisplayProps {
   orders: readonly OrderInfoModel[];
   /** How many placeholder rows follow the orders. */
   extra: number;

@@ -14,7 +14,7 @@ import styles from "./outbox_views.module.css";
  * The changes whose order has no card on screen: it left the list, or its page is not loaded. Before
  * the first page has come there is no list to compare with, and nothing is counted yet.
  */
-export function recordsOffScreen(outbox: OutboxState, home: HomeState): OutboxRecord[] {
+function recordsOffScreen(outbox: OutboxState, home: HomeState): OutboxRecord[] {
   if (!home.init && !home.hasError && home.orders.length === 0) return [];
   const onScreen = new Set(home.orders.map((order) => order.orderId));
   return outbox.records.filter((record) => !onScreen.has(record.orderId));
@@ -89,7 +89,7 @@ export function OutboxBanner() {
  * The sheet's list: each change with its order number and its line, "Dismiss" on a refused one. It
  * follows the outbox while open and closes once nothing is left in it.
  */
-export function UnsentChangesList() {
+function UnsentChangesList() {
   const records = useRecordsOffScreen();
   const route = useRoute();
   const listRef = useRef<HTMLUListElement>(null);

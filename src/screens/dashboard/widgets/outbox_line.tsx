@@ -10,7 +10,7 @@ const sameRecord = (a: OutboxRecord | undefined, b: OutboxRecord | undefined) =>
   a === b || a?.equals(b) === true;
 
 /** Redraws only when the record of this one order comes, changes or goes. */
-export function useOutboxRecord(orderId: string): OutboxRecord | undefined {
+function useOutboxRecord(orderId: string): OutboxRecord | undefined {
   const outbox = useProvided(OutboxCubit);
   return useHolderState(
     outbox,
@@ -56,7 +56,7 @@ function focusActionRow({ next }: DismissedPlace) {
 }
 
 /** Where a dismissed line was, read before it went: its container and what came after it. */
-export interface DismissedPlace {
+interface DismissedPlace {
   parent: HTMLElement;
   next: Element | null;
 }

@@ -4,7 +4,7 @@ import type { OutboxRecord } from "@/blocs/outbox/outbox_record.ts";
 import { AppLocalization } from "@/helpers/app_localization.ts";
 import { richText } from "@/helpers/text_parts.ts";
 
-export type OutboxTextKey =
+type OutboxTextKey =
   | "outbox_delivered_waiting"
   | "outbox_cancelled_waiting"
   | "outbox_sending"
@@ -26,7 +26,7 @@ export function outboxTone(record: OutboxRecord, now: number): OutboxTone {
   return now - record.tappedAt >= STALE_AFTER_MS ? "late" : "waiting";
 }
 
-export interface OutboxTexts {
+interface OutboxTexts {
   text(key: OutboxTextKey): string;
   /** "1 change not sent" / "N changes not sent", N in the language's digits. */
   unsentCount(count: number): string;

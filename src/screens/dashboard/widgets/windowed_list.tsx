@@ -10,7 +10,7 @@ import {
 } from "react";
 import styles from "./windowed_list.module.css";
 
-export interface WindowedListProps {
+interface WindowedListProps {
   /** How many rows the list has. */
   count: number;
   /**

@@ -2,7 +2,7 @@ import { ORDER_STATE } from "@/constants/enums/order_enums.ts";
 import { StateHolder } from "@/platform/state_holder.ts";
 import type { HomeBloc } from "@/screens/dashboard/bloc/home_bloc.ts";
 
-export class OrderHistoryState {
+class OrderHistoryState {
   private constructor(readonly status: ORDER_STATE) {}
 
   static initial(): OrderHistoryState {
@@ -31,7 +31,7 @@ export class OrderHistoryCubit extends StateHolder<OrderHistoryState> {
   }
 }
 
-export class HistoryTabModel {
+class HistoryTabModel {
   /** `titleKey`: its title's key in the table. */
   constructor(readonly titleKey: string) {}
 }

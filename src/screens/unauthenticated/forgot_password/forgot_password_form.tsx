@@ -22,7 +22,7 @@ export function ForgotPasswordForm() {
 }
 
 /** The banner over the request step, or over the reset step once a code was sent. */
-export function ForgotPasswordFormBody() {
+function ForgotPasswordFormBody() {
   const _forgotPasswordCubit = useProvided(ForgotPasswordCubit);
   const { isOtpSent } = useHolderState(
     _forgotPasswordCubit,

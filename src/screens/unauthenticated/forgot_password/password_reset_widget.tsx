@@ -17,7 +17,7 @@ const DIGITS = /[0-9]/;
 const CODE_LENGTH = 6;
 
 /** The first three and the last three characters, four asterisks between. */
-export function _createAbstractNumber(number: string): string {
+function _createAbstractNumber(number: string): string {
   return `${number.slice(0, 3)}****${number.slice(-3)}`;
 }
 

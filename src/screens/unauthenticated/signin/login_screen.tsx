@@ -14,7 +14,7 @@ import { LoginCubit, LoginModel, type LoginState, LoginType } from "./cubit/logi
 import styles from "./login_screen.module.css";
 import { LogoBanner } from "./logo_banner.tsx";
 
-export interface LoginScreenProps {
+interface LoginScreenProps {
   /**
    * Set where the screen stands alone, without the home view beneath it (after a password reset
    * or change): a successful sign-in then installs a fresh home view itself.
@@ -34,7 +34,7 @@ export function LoginScreen(props: LoginScreenProps) {
   );
 }
 
-export function LoginForm(props: LoginScreenProps) {
+function LoginForm(props: LoginScreenProps) {
   const authTokenCubit = useProvided(AuthTokenCubit);
   return (
     <Provide token={LoginCubit} create={() => ServiceLocator.instance.get(LoginCubit, authTokenCubit)}>
@@ -45,11 +45,7 @@ export function LoginForm(props: LoginScreenProps) {
 
 const DIGITS = /[0-9]/;
 
-export function LoginFormBody({
-  standalone = false,
-  onForgotPassword,
-  onStandaloneSignedIn,
-}: LoginScreenProps) {
+function LoginFormBody({ standalone = false, onForgotPassword, onStandaloneSignedIn }: LoginScreenProps) {
   const t = AppLocalization.of();
   const _loginCubit = useProvided(LoginCubit);
   const authTokenCubit = useProvided(AuthTokenCubit);

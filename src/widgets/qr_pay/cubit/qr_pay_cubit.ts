@@ -4,10 +4,10 @@ import { StateHolder } from "@/platform/state_holder.ts";
 import type { UserRepository } from "@/resources/repositories/user_repository.ts";
 import type { QrPayModel } from "@/widgets/qr_pay/models/qr_pay_model.ts";
 
-export const PAYMENT_ALREADY_DONE_MESSAGE = "Your payment was already done.";
-export const PAYMENT_SUCCESSFUL_MESSAGE = "Your payment was successful.";
+const PAYMENT_ALREADY_DONE_MESSAGE = "Your payment was already done.";
+const PAYMENT_SUCCESSFUL_MESSAGE = "Your payment was successful.";
 
-export interface QrPayStateFields {
+interface QrPayStateFields {
   loading: boolean;
   error: string;
   init: boolean;

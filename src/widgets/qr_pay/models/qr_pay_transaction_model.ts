@@ -1,6 +1,6 @@
 import { JsonReader } from "@/helpers/json_reader.ts";
 
-export const PAYMENT_SUCCESS = "SUCCESS";
+const PAYMENT_SUCCESS = "SUCCESS";
 
 /** The back-end's report on an order's QR payment. */
 export class QrPayTransactionModel {

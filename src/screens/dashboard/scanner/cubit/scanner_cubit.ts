@@ -4,9 +4,9 @@ import { StateHolder } from "@/platform/state_holder.ts";
 import type { UserRepository } from "@/resources/repositories/user_repository.ts";
 import type { OrderInfoModel } from "@/screens/dashboard/models/order_info_model.ts";
 
-export const ASSIGNING_ORDER_MESSAGE = "Assigning order...";
+const ASSIGNING_ORDER_MESSAGE = "Assigning order...";
 
-export interface ScannerStateFields {
+interface ScannerStateFields {
   loading: boolean;
   error: string;
   init: boolean;

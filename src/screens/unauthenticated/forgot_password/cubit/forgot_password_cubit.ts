@@ -4,8 +4,8 @@ import type { PasswordResetModel } from "@/models/password_reset_model.ts";
 import { StateHolder } from "@/platform/state_holder.ts";
 import type { ForgotPasswordRepository } from "@/resources/repositories/forgot_password_repository.ts";
 
-export const OTP_SENT_TOAST = "Please check your phone for the Otp code";
-export const PASSWORD_RESET_TOAST = "Password reset successful.";
+const OTP_SENT_TOAST = "Please check your phone for the Otp code";
+const PASSWORD_RESET_TOAST = "Password reset successful.";
 
 interface ForgotPasswordFields {
   loading?: boolean;

@@ -12,13 +12,13 @@ import type { LoginRepository } from "@/resources/repositories/login_repository.
 export const DELIVERY_PERSON = "DELIVERY_PERSON";
 
 /** The longest wait a throttled sign-in shows: a longer `retry-after` is taken as this. */
-export const MAX_SIGN_IN_WAIT_SECONDS = 15 * 60;
+const MAX_SIGN_IN_WAIT_SECONDS = 15 * 60;
 
 /**
  * The whole seconds a refused sign-in must wait: a 429 or 503 answer that named a wait, at most
  * MAX_SIGN_IN_WAIT_SECONDS; 0 for every other failure, and for a missing or unreadable wait.
  */
-export function signInWaitSeconds(error: unknown): number {
+function signInWaitSeconds(error: unknown): number {
   if (!(error instanceof CustomException)) return 0;
   if (error.httpStatus !== 429 && error.httpStatus !== 503) return 0;
   const wait = error.retryAfterSeconds;
