@@ -1,6 +1,6 @@
 import { type ReactNode, useCallback, useContext, useEffect, useRef, useState } from "react";
-import { SvgIcon } from "../commons/svg_icon.tsx";
 import { MESSAGE_ICON, MESSAGE_TYPE } from "../constants/enums/ui_enums.ts";
+import { MaskIcon } from "./mask_icon.tsx";
 import { Navigator } from "./navigator.tsx";
 import { OverlayRegistry, OverlayTextsContext, type ToastRequest } from "./overlay_port.ts";
 import styles from "./toast_overlay.module.css";
@@ -42,7 +42,7 @@ export function CustomMessage({ type, message }: { type: MESSAGE_TYPE; message: 
   const texts = useContext(OverlayTextsContext);
   return (
     <div className={styles.bar} data-type={type}>
-      <SvgIcon name={MESSAGE_ICON[type]} size={22} />
+      <MaskIcon name={MESSAGE_ICON[type]} size={22} />
       <p className={styles.text}>{texts.message(message)}</p>
     </div>
   );
