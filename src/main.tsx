@@ -1,7 +1,7 @@
+import "./styles/global.css";
 import { render } from "react-dom";
 import { StartupError } from "./app.tsx";
 import { appInitialize } from "./init.tsx";
-import "./styles/global.css";
 
 export async function main(): Promise<void> {
   const mount = document.getElementById("root") as HTMLElement;

@@ -1,9 +1,2 @@
-import styles from "./spinner.module.css";
-
-/**
- * The app's small spinning progress ring in the brand colour; decorative, so its owner names the wait.
- * The style sheet gives each size its ring width.
- */
-export function Spinner({ size = 32 }: { size?: 20 | 22 | 24 | 32 }) {
-  return <span className={styles.spinner} data-size={size} aria-hidden="true" />;
-}
+// The kit's spinner is the platform's ring: the loader overlay below the kit draws the same one.
+export { SpinnerRing as Spinner } from "@/platform/spinner_ring.tsx";

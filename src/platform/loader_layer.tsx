@@ -1,7 +1,7 @@
 import { useContext } from "react";
-import { Spinner } from "@/commons/spinner.tsx";
 import styles from "./loader_layer.module.css";
 import { OverlayTextsContext } from "./overlay_port.ts";
+import { SpinnerRing } from "./spinner_ring.tsx";
 
 /** The body of the loading overlay. */
 function CustomLoaderOverlay({ message }: { message: string }) {
@@ -10,7 +10,7 @@ function CustomLoaderOverlay({ message }: { message: string }) {
     <div className={styles.loaderBox}>
       <h2 className={styles.loaderTitle}>{texts.loaderTitle}</h2>
       <div className={styles.loaderRow}>
-        <Spinner size={22} />
+        <SpinnerRing size={22} />
         <span className={styles.loaderText}>{texts.message(message)}</span>
       </div>
     </div>

@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen, waitFor } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ForegroundDetector } from "@/commons/foreground_detector.tsx";
 import { fadeRoute, Navigator, NavigatorHost, NavigatorStore, pageRoute } from "./navigator.tsx";
 import { dialogRoute, sheetRoute } from "./popup_layer.tsx";
 
@@ -204,23 +203,5 @@ describe("NavigatorHost and the browser history", () => {
     } finally {
       delete (Element.prototype as { getAnimations?: unknown }).getAnimations;
     }
-  });
-
-  it("tells a screen when it is covered and uncovered", async () => {
-    await mountHost();
-    const calls: [boolean, boolean][] = [];
-    void Navigator.push(
-      fadeRoute(<ForegroundDetector onForegroundChanged={(fg, wasBg) => calls.push([fg, wasBg])} />),
-    );
-    await act(async () => {});
-    void Navigator.push(fadeRoute(<p>over</p>));
-    await act(async () => {});
-    Navigator.pop();
-    await act(async () => {});
-    expect(calls).toEqual([
-      [true, false],
-      [false, true],
-      [true, true],
-    ]);
   });
 });

@@ -11,7 +11,6 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
-import "@/styles/global.css";
 import { type FocusReturn, registerFocusScope, rememberFocus } from "./focus.ts";
 import styles from "./navigator.module.css";
 import type { NavigatorStore } from "./navigator_store.ts";

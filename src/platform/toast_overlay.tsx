@@ -1,6 +1,6 @@
 import { type ReactNode, useCallback, useContext, useEffect, useRef, useState } from "react";
-import { SvgIcon } from "@/commons/svg_icon.tsx";
 import { MESSAGE_ICON, MESSAGE_TYPE } from "@/constants/enums/ui_enums.ts";
+import { MaskIcon } from "./mask_icon.tsx";
 import { Navigator } from "./navigator.tsx";
 import { OverlayRegistry, OverlayTextsContext, type ToastRequest } from "./overlay_port.ts";
 import styles from "./toast_overlay.module.css";
@@ -19,7 +19,7 @@ export function toastDurationMs(message: string): number {
   const extra = Math.max(0, Array.from(message).length - SHORT_TOAST_CHARS);
   return Math.min(TOAST_MAX_MS, TOAST_DURATION_MS + Math.ceil(extra / CHARS_PER_EXTRA_SECOND) * 1000);
 }
-export const TOAST_ANIMATION_MS = 256;
+const TOAST_ANIMATION_MS = 256;
 export const LOADER_ANIMATION_MS = 300;
 
 // The loader's view is fetched when a loader is first asked for (the screens that show one bring it with
@@ -38,11 +38,11 @@ const loadSwipe = () => import("./toast_swipe.ts");
 const isMessageType = (kind: string): kind is MESSAGE_TYPE => kind in MESSAGE_ICON;
 
 /** The bar of one toast: the kind's colour (from the style sheet) and icon, then the whole text. */
-export function CustomMessage({ type, message }: { type: MESSAGE_TYPE; message: string }) {
+function CustomMessage({ type, message }: { type: MESSAGE_TYPE; message: string }) {
   const texts = useContext(OverlayTextsContext);
   return (
     <div className={styles.bar} data-type={type}>
-      <SvgIcon name={MESSAGE_ICON[type]} size={22} />
+      <MaskIcon name={MESSAGE_ICON[type]} size={22} />
       <p className={styles.text}>{texts.message(message)}</p>
     </div>
   );

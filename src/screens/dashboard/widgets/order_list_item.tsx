@@ -1,8 +1,8 @@
-import { memo, type ReactNode, useId, useLayoutEffect, useRef, useState } from "react";
+import { memo, useId, useLayoutEffect, useRef, useState } from "react";
 import { CustomButton } from "@/commons/custom_button.tsx";
 import { CustomIconButton } from "@/commons/custom_icon_button.tsx";
 import { CustomOutlinedButton } from "@/commons/custom_outlined_button.tsx";
-import { SvgIcon } from "@/commons/svg_icon.tsx";
+import { PopupMenu, PopupMenuItem } from "@/commons/popup_menu.tsx";
 import { PAYMENT_THROUGH_TYPE, PaymentStatus } from "@/constants/enums/order_enums.ts";
 import { BUTTON_SIZE, BUTTON_TYPE } from "@/constants/enums/ui_enums.ts";
 import { AppLocalization } from "@/helpers/app_localization.ts";
@@ -10,7 +10,7 @@ import { HelperUtils } from "@/helpers/helper_utils.ts";
 import { PopupHelper } from "@/helpers/popup_helper.tsx";
 import { rupees } from "@/helpers/text_parts.ts";
 import { useProvided } from "@/platform/bindings.tsx";
-import { pendingFocusTarget, rememberFocus } from "@/platform/focus.ts";
+import { pendingFocusTarget } from "@/platform/focus.ts";
 import { PhoneDialler } from "@/platform/launcher.ts";
 import { Navigator } from "@/platform/navigator.tsx";
 import { ChangeOrderStatusEvent, HomeBloc } from "@/screens/dashboard/bloc/home_bloc.ts";
@@ -21,11 +21,11 @@ import styles from "./order_card.module.css";
 import { type ListPosition, OrderAddressRow, OrderCardBox, OrderCardHeader } from "./order_card_parts.tsx";
 import { OutboxCardLine } from "./outbox_line.tsx";
 
-export const ORDER_ACTION_TYPE = { call_alternate: "call_alternate" } as const;
-export type ORDER_ACTION_TYPE = (typeof ORDER_ACTION_TYPE)[keyof typeof ORDER_ACTION_TYPE];
+const ORDER_ACTION_TYPE = { call_alternate: "call_alternate" } as const;
+type ORDER_ACTION_TYPE = (typeof ORDER_ACTION_TYPE)[keyof typeof ORDER_ACTION_TYPE];
 
 /** One entry of the card's menu. */
-export class OrderActionMenuModel {
+class OrderActionMenuModel {
   constructor(
     readonly type: ORDER_ACTION_TYPE,
     /** The key of its text in the table. */
@@ -44,7 +44,7 @@ export class OrderActionMenuModel {
 }
 
 /** The texts of the two confirmations, in the rider's language. */
-export function statusChangeDialog(t: AppLocalization, { isCancelled }: { isCancelled: boolean }) {
+function statusChangeDialog(t: AppLocalization, { isCancelled }: { isCancelled: boolean }) {
   return isCancelled
     ? {
         title: t.text("cancel_order"),
@@ -63,7 +63,7 @@ export function statusChangeDialog(t: AppLocalization, { isCancelled }: { isCanc
  * amount (the customer asks what they pay). A paid order has its badge; other channels were settled
  * before delivery and show nothing.
  */
-export function paymentNote(order: OrderInfoModel, t: AppLocalization): string | null {
+function paymentNote(order: OrderInfoModel, t: AppLocalization): string | null {
   if (order.payThrough === PAYMENT_THROUGH_TYPE.CASH_ON_DELIVERY) {
     return t.text("collect_amount", { amount: rupees(t, order.totalPrice) });
   }
@@ -74,39 +74,6 @@ export function paymentNote(order: OrderInfoModel, t: AppLocalization): string |
     return t.text("amount_pay_by_qr", { amount: rupees(t, order.totalPrice) });
   }
   return null;
-}
-
-/** Where the popup menu opens: this far below the top of its 40 high button (10 below its bottom). */
-const MENU_OFFSET_Y = 50;
-const MENU_BUTTON_HEIGHT = 40;
-/** The least distance between the menu and the screen's edges. */
-const MENU_SCREEN_MARGIN = 8;
-
-/**
- * Where the menu goes: its right edge under the button's, 50 below the button's top (as far below a
- * button that large text made taller), moved in as far as it takes to stay whole on screen: near the
- * bottom it moves up, and with large text or a zoomed page it can be wider than the room left of the
- * button.
- */
-export function placeMenu({
-  anchor,
-  menu,
-  viewport,
-}: {
-  anchor: Pick<DOMRect, "top" | "right" | "height">;
-  menu: { width: number; height: number };
-  viewport: { width: number; height: number };
-}): { left: number; top: number } {
-  const clamp = (value: number, size: number, room: number) =>
-    Math.max(MENU_SCREEN_MARGIN, Math.min(value, room - MENU_SCREEN_MARGIN - size));
-  return {
-    left: clamp(anchor.right - menu.width, menu.width, viewport.width),
-    top: clamp(
-      anchor.top + MENU_OFFSET_Y + Math.max(0, anchor.height - MENU_BUTTON_HEIGHT),
-      menu.height,
-      viewport.height,
-    ),
-  };
 }
 
 /**
@@ -236,7 +203,7 @@ export const OrderListItem = memo(function OrderListItem({
 });
 
 /** The card's menu button and its popup, which opens just below it. */
-export function OrderActionMenu({ order }: { order: OrderInfoModel }) {
+function OrderActionMenu({ order }: { order: OrderInfoModel }) {
   const t = AppLocalization.of();
   const buttonRef = useRef<HTMLSpanElement>(null);
   const [anchor, setAnchor] = useState<DOMRect | null>(null);
@@ -273,124 +240,16 @@ export function OrderActionMenu({ order }: { order: OrderInfoModel }) {
       {anchor && (
         <PopupMenu anchor={anchor} id={menuId} onClose={close}>
           {entries.map((entry) => (
-            <button
+            <PopupMenuItem
               key={entry.key}
-              type="button"
-              role="menuitem"
-              className={styles.menuItem}
+              icon={entry.icon}
+              label={t.text(entry.titleKey)}
               disabled={!isEnabled(entry)}
-              aria-disabled={!isEnabled(entry) || undefined}
-              onClick={() => _handleClick(entry)}
-            >
-              <SvgIcon name={entry.icon} size={20} />
-              <span>{t.text(entry.titleKey)}</span>
-            </button>
+              onSelect={() => _handleClick(entry)}
+            />
           ))}
         </PopupMenu>
       )}
     </span>
-  );
-}
-
-const supportsPopover = typeof HTMLElement !== "undefined" && "showPopover" in HTMLElement.prototype;
-
-/**
- * The menu, in the browser's top layer as a popover (no portal, above every route). Its layer
- * covers the screen, so a tap outside the menu lands on its barrier and closes it without reaching
- * the card beneath. Escape and back close it too; focus goes into it and back after it.
- */
-function PopupMenu({
-  anchor,
-  id,
-  onClose,
-  children,
-}: {
-  anchor: DOMRect;
-  id: string;
-  onClose: () => void;
-  children: ReactNode;
-}) {
-  const layerRef = useRef<HTMLDivElement>(null);
-  const menuRef = useRef<HTMLDivElement>(null);
-  const latestClose = useRef(onClose);
-  latestClose.current = onClose;
-
-  // Shown as a popover before it is painted; the browser's own close request (Escape, the back
-  // gesture where it has one) hides it, and the card hears of it. Without popovers the layer is
-  // drawn in place and the key handler below closes it.
-  useLayoutEffect(() => {
-    const layer = layerRef.current;
-    if (!layer || !supportsPopover) return;
-    const onToggle = (event: Event) => {
-      if ((event as ToggleEvent).newState === "closed") latestClose.current();
-    };
-    layer.addEventListener("toggle", onToggle);
-    layer.showPopover();
-    return () => {
-      layer.removeEventListener("toggle", onToggle);
-      if (layer.matches(":popover-open")) layer.hidePopover();
-    };
-  }, []);
-
-  // Back and a change of screen close the menu like any popup; taken before it is painted.
-  useLayoutEffect(() => {
-    const removeBack = Navigator.addBackHandler(() => {
-      latestClose.current();
-      return true;
-    });
-    const unsubscribe = Navigator.subscribe(() => latestClose.current());
-    return () => {
-      removeBack();
-      unsubscribe();
-    };
-  }, []);
-
-  // Focus moves into the menu and goes back to "More actions" (or what stands in its place) after it.
-  useLayoutEffect(() => {
-    const saved = rememberFocus();
-    const menu = menuRef.current;
-    const first = menu?.querySelector<HTMLButtonElement>("button:not(:disabled)");
-    (first ?? menu)?.focus({ preventScroll: true });
-    return () => {
-      const active = document.activeElement;
-      if (!active || active === document.body || menu?.contains(active)) saved.restore();
-    };
-  }, []);
-
-  // Placed by its measured size before it is painted; its size follows the text size.
-  useLayoutEffect(() => {
-    const menu = menuRef.current;
-    if (!menu) return;
-    const { left, top } = placeMenu({
-      anchor,
-      menu: { width: menu.offsetWidth, height: menu.offsetHeight },
-      viewport: {
-        width: document.documentElement.clientWidth || window.innerWidth,
-        height: window.innerHeight,
-      },
-    });
-    menu.style.left = `${left}px`;
-    menu.style.top = `${top}px`;
-  });
-
-  return (
-    <div ref={layerRef} popover={supportsPopover ? "auto" : undefined} className={styles.menuLayer}>
-      <div className={styles.menuBarrier} onClick={onClose} aria-hidden="true" />
-      <div
-        ref={menuRef}
-        id={id}
-        role="menu"
-        tabIndex={-1}
-        className={styles.menu}
-        onKeyDown={(event) => {
-          if (event.key === "Escape") {
-            event.stopPropagation();
-            onClose();
-          }
-        }}
-      >
-        {children}
-      </div>
-    </div>
   );
 }
