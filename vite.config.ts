@@ -74,6 +74,16 @@ export default defineConfig({
   ],
   resolve: { alias: moduleAlias },
   // Riders run current Android Chrome: modern output needs no helpers or polyfills.
-  build: { target: "es2022", sourcemap: false, assetsDir: "static", modulePreload: { polyfill: false } },
+  build: {
+    target: "es2022",
+    sourcemap: false,
+    assetsDir: "static",
+    modulePreload: { polyfill: false },
+    // Terser packs the first screen ~90 bytes tighter than esbuild. Getters here may have effects
+    // (lazy singletons build on first read), so reading one is never dropped as pure; class names
+    // stay for the registry's messages.
+    minify: "terser",
+    terserOptions: { keep_classnames: true, compress: { passes: 2, pure_getters: false } },
+  },
   server: { proxy: { "/api": "http://127.0.0.1:8080" } },
 });

@@ -167,22 +167,28 @@ test.describe("the demo rider's assigned orders", () => {
     await expect(toast(page)).toHaveText("You have been logged out.");
   });
 
-  test("the back-end stopped mid-list: error view, then Retry after the restart loses nothing", async ({
+  test("the back-end stopped mid-list: the cards stay and say so, then a pull after the restart loses nothing", async ({
     page,
     server,
   }) => {
     await signIn(page);
     await expect(card(page, "VD1001")).toBeVisible();
     await server.stop();
-    for (let i = 0; i < 10 && !(await page.getByRole("button", { name: "Retry" }).isVisible()); i++) {
+    const line = page.getByText(/^Offline · list from \d\d:\d\d$/);
+    for (let i = 0; i < 10 && !(await page.getByText("No network").isVisible()); i++)
       await scrollListDown(page);
-    }
-    await expect(page.getByRole("button", { name: "Retry" })).toBeVisible();
-    await expect(page.getByText(/Issue making the request to the server/)).toBeVisible();
-    await shot(page, "dashboard-error");
-    await server.restart();
-    await page.getByRole("button", { name: "Retry" }).tap();
+    await expect(page.getByText("No network")).toBeVisible();
     await expect(page.getByRole("button", { name: "Retry" })).toHaveCount(0);
+    await expect(card(page, "VD1010")).toHaveCount(1);
+    await page.evaluate(() => {
+      for (const element of document.querySelectorAll("*")) if (element.scrollTop > 0) element.scrollTop = 0;
+    });
+    await expect(line).toBeVisible();
+    await shot(page, "dashboard-offline-next-page");
+    await server.restart();
+    await pullDown(page, 320);
+    await expect(line).toHaveCount(0);
+    await expect(page.getByText("No network")).toHaveCount(0);
     for (let i = 0; i < 30 && !(await card(page, "VD1015").isVisible()); i++) await scrollListDown(page);
     await expect(card(page, "VD1015")).toBeVisible();
     await page.evaluate(() => {

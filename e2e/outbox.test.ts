@@ -132,6 +132,8 @@ test("another rider on the phone sees and sends nothing of the first rider's; a 
   await dropStatusChanges(server, "before");
   await markDelivered(page, "VD1006");
   await expect(card(page, "VD1006").getByText("Delivered · waiting to send")).toBeVisible();
+  // The line shows as the change is kept, the toast once its first try has failed: wait for that.
+  await expect(page.getByText(KEPT)).toBeVisible();
   // The toast (76 characters: 6 s to read) has gone by the time the rider reaches the menu.
   await page.clock.fastForward(7_000);
   await expect(page.getByText(KEPT)).toHaveCount(0);

@@ -69,7 +69,7 @@ test.describe("a code in the scan window", () => {
     expect(createHash("sha256").update(served).digest("hex")).toBe(ZXING_WASM_SHA256);
   });
 
-  test("the second scan needs no network: the code reader comes from the worker's cache", async ({
+  test("the second scan's reader needs no network: it comes from the worker's cache", async ({
     page,
     context,
   }) => {
@@ -87,12 +87,14 @@ test.describe("a code in the scan window", () => {
     await sheet.getByRole("button", { name: "Close" }).tap();
     await expect(page.getByRole("dialog")).toHaveCount(0);
 
-    // A fresh page of the same app, offline: the reader still loads and reads the code.
+    // A fresh page of the same app, offline: the reader still loads and reads the code, and the
+    // lookup, which needs the network, says so at once.
     await page.reload();
     await expect(page.getByText("No orders assigned.")).toBeVisible();
     await context.setOffline(true);
     await page.getByRole("button", { name: "Scan QR" }).tap();
-    await expect(page.getByRole("dialog", { name: "New Order" })).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByText("This needs the network.")).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByRole("dialog", { name: "New Order" })).toHaveCount(0);
     expect(fromWorker.some((url) => url.endsWith(".wasm"))).toBe(true);
     expect(fromWorker.some((url) => url.endsWith(".js"))).toBe(true);
     await context.setOffline(false);

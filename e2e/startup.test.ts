@@ -56,7 +56,7 @@ test("a deep link starts the app, online and offline", async ({ page, server, co
   await context.setOffline(false);
 });
 
-test("signed in and offline, the frame opens and its requests fail visibly", async ({
+test("signed in and offline, the frame opens with the list last seen and says it is offline", async ({
   page,
   server,
   context,
@@ -72,7 +72,9 @@ test("signed in and offline, the frame opens and its requests fail visibly", asy
   await context.setOffline(true);
   await page.reload();
   await expect(page.getByText("Today's Deliveries")).toBeVisible();
-  await expect(page.getByRole("button", { name: "Retry" })).toBeVisible();
+  await expect(page.getByText("No network")).toBeVisible();
+  await expect(page.getByText(/^Offline · list from \d\d:\d\d$/)).toBeVisible();
+  await expect(page.getByRole("article", { name: "Order #VD1001" })).toBeVisible();
   await context.setOffline(false);
 });
 

@@ -83,8 +83,8 @@ export function configureDependencies(getIt: ServiceLocator = ServiceLocator.ins
     return new OutboxCubit(new AppOutboxPorts({ repository: userRepository(getIt) }));
   });
   getIt.registerFactory(signedIn.type("HomeBloc"), () => {
-    const { HomeBloc, OutboxCubit } = signedIn.classes;
-    return new HomeBloc(userRepository(getIt), getIt.get(OutboxCubit));
+    const { HomeBloc, OutboxCubit, AppOfflineList } = signedIn.classes;
+    return new HomeBloc(userRepository(getIt), getIt.get(OutboxCubit), new AppOfflineList());
   });
   getIt.registerFactory(passwordReset.type("ForgotPasswordCubit"), () => {
     const { ForgotPasswordCubit, ForgotPasswordRepository } = passwordReset.classes;

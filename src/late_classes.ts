@@ -11,6 +11,7 @@ import type { ForgotPasswordRepository } from "./resources/repositories/forgot_p
 import type { UserRepository } from "./resources/repositories/user_repository.ts";
 import type { ChangePasswordCubit } from "./screens/change_password/cubit/change_password_cubit.ts";
 import type { HomeBloc } from "./screens/dashboard/bloc/home_bloc.ts";
+import type { AppOfflineList } from "./screens/dashboard/bloc/kept_list.ts";
 import type { ScannerCubit } from "./screens/dashboard/scanner/cubit/scanner_cubit.ts";
 import type { OrderHistoryCubit } from "./screens/history/cubit/order_history_cubit.ts";
 import type { ForgotPasswordCubit } from "./screens/unauthenticated/forgot_password/cubit/forgot_password_cubit.ts";
@@ -33,6 +34,7 @@ export type SignedInClasses = {
   OutboxCubit: typeof OutboxCubit;
   AppOutboxPorts: typeof AppOutboxPorts;
   HomeBloc: typeof HomeBloc;
+  AppOfflineList: typeof AppOfflineList;
   OrderHistoryCubit: typeof OrderHistoryCubit;
   CommunicationBloc: typeof CommunicationBloc;
   ForceLogoutCommunicationEvent: typeof ForceLogoutCommunicationEvent;

@@ -158,6 +158,16 @@ describe("PrefUtils session", () => {
     expect(PrefUtils.isUserLoggedIn()).toBe(false);
   });
 
+  it("takes the last list seen with it, and leaves the device token", async () => {
+    await PrefUtils.storeUserAuthData(rider);
+    await PrefUtils.keepDeviceToken(rider.mobile, "device-secret-1");
+    await PrefUtils.secure().write(PrefUtils.keptListKey(), '{"orders":[]}');
+    await PrefUtils.clearUserToken();
+    expect(await rawEntry(PrefUtils.keptListKey())).toBeUndefined();
+    expect(await rawEntry("tokens_development")).toBeUndefined();
+    expect(await rawEntry("device_development")).toBeDefined();
+  });
+
   it("updates the session state only after the entry is written", async () => {
     const order: string[] = [];
     const holder = {

@@ -47,7 +47,8 @@ export class PrefUtils {
     return PrefUtils._prefs;
   }
 
-  private static secure(): SecureStore {
+  /** The sealed store of the session, the device token and the last list seen. */
+  static secure(): SecureStore {
     if (!PrefUtils._secure) PrefUtils._secure = new SecureStore();
     return PrefUtils._secure;
   }
@@ -114,9 +115,19 @@ export class PrefUtils {
       .catch(() => undefined);
   }
 
+  /** The last list of assigned orders seen: it names customers, so it goes with the session. */
+  static keptListKey(): string {
+    return `list_${ConfigReader.getEnv()}`;
+  }
+
   static async clearUserToken(): Promise<boolean> {
     PrefUtils.updateUserSetting({ clear: true });
-    return PrefUtils.secure().remove(PrefUtils.sessionKey());
+    const secure = PrefUtils.secure();
+    const [removed] = await Promise.all([
+      secure.remove(PrefUtils.sessionKey()),
+      secure.remove(PrefUtils.keptListKey()),
+    ]);
+    return removed;
   }
 
   /** The phone's device token: an entry of its own, kept across logouts, since it names the phone. */

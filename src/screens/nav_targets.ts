@@ -2,6 +2,7 @@ import { createElement } from "react";
 import { CustomErrorWidget } from "@/commons/custom_error_widget.tsx";
 import { AppLocalization } from "@/helpers/app_localization.ts";
 import { DeliveryNavHelper } from "@/helpers/navigation/delivery_nav_helper.ts";
+import { saysNeedsNetwork } from "@/helpers/network_gate.ts";
 import { lazyScreen } from "@/platform/lazy_screen.tsx";
 import { Navigator, pageRoute } from "@/platform/navigator.tsx";
 import { ChangePasswordForm } from "./change_password/change_password_form.tsx";
@@ -36,9 +37,11 @@ export const ScannerScreen = lazyScreen(
 
 // The screens the navigation helper opens, plugged in once the signed-in screens load.
 DeliveryNavHelper.setTargets({
-  orderHistoryPage: () => createElement(HistoryScreen, {}),
+  orderHistoryPage: () => (saysNeedsNetwork() ? null : createElement(HistoryScreen, {})),
   scannerPage: (homeBloc: HomeBloc) => createElement(ScannerScreen, { homeBloc }),
 });
 
 // The drawer closes first, then the page rises in with the standard transition.
-DrawerTargets.changePassword = () => void Navigator.push(pageRoute(createElement(ChangePasswordForm, {})));
+DrawerTargets.changePassword = () => {
+  if (!saysNeedsNetwork()) void Navigator.push(pageRoute(createElement(ChangePasswordForm, {})));
+};

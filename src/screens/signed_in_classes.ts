@@ -11,6 +11,7 @@ import { UserRepository } from "@/resources/repositories/user_repository.ts";
 import { QrPayCubit } from "@/widgets/qr_pay/cubit/qr_pay_cubit.ts";
 import { ChangePasswordCubit } from "./change_password/cubit/change_password_cubit.ts";
 import { HomeBloc } from "./dashboard/bloc/home_bloc.ts";
+import { AppOfflineList } from "./dashboard/bloc/kept_list.ts";
 import "./signed_in_messages.ts";
 import { ScannerCubit } from "./dashboard/scanner/cubit/scanner_cubit.ts";
 import { OrderHistoryCubit } from "./history/cubit/order_history_cubit.ts";
@@ -27,6 +28,7 @@ const classes: SignedInClasses = {
   OutboxCubit,
   AppOutboxPorts,
   HomeBloc,
+  AppOfflineList,
   OrderHistoryCubit,
   CommunicationBloc,
   ForceLogoutCommunicationEvent,

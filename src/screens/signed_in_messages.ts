@@ -7,6 +7,7 @@ AppLocalization.registerMessages({
   "Order marked as delivered successfully.": "order_delivered_successfully",
   "No network. Saved on this phone; it will be sent when the network is back.": "saved_offline",
   "Assigning order...": "assigning_order",
+  "This needs the network.": "needs_network",
   "logging out...": "logging_out",
   // The session holder's, which only the signed-in screens' logout listener makes it say.
   "You have been logged out.": "you_have_been_logged_out",

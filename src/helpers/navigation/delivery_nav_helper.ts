@@ -3,8 +3,8 @@ import { NavHelper } from "./nav_helper.ts";
 
 /** The screens the helper opens; they register themselves so this module imports none of them. */
 interface DeliveryNavTargets {
-  /** Builds the order history screen. */
-  orderHistoryPage?: () => ReactNode;
+  /** Builds the order history screen; null when it cannot be opened now (it has said why). */
+  orderHistoryPage?: () => ReactNode | null;
   /** Builds the scanner screen bound to the dashboard's order list holder. */
   scannerPage?: (homeBloc: never) => ReactNode;
 }
@@ -19,9 +19,8 @@ export class DeliveryNavHelper {
 
   /** Opens the order history (nothing happens until its screen is plugged in). */
   static goToOrderHistoryPage(): Promise<unknown> {
-    const build = targets.orderHistoryPage;
-    if (!build) return Promise.resolve(undefined);
-    return NavHelper.pushWithConditions(build(), { root: false });
+    const page = targets.orderHistoryPage?.();
+    return page == null ? Promise.resolve(undefined) : NavHelper.pushWithConditions(page, { root: false });
   }
 
   /** Opens the scanner for the holder; with `root` it replaces every screen but the first. */

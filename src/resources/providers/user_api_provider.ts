@@ -1,7 +1,11 @@
 import { ORDER_STATE } from "@/constants/enums/order_enums.ts";
 import { ConfigReader } from "@/helpers/config_reader.ts";
 import type { PasswordChangeModel } from "@/models/password_change_model.ts";
+import { NetworkStatus } from "@/platform/network_status.ts";
+import { CustomException, FetchDataException } from "@/resources/custom_exception.ts";
 import { DioApiProvider, pathSegment } from "@/resources/dio_api_provider.ts";
+import type { HttpAnswer } from "@/resources/http_client.ts";
+import type { Response } from "@/resources/response.ts";
 import type { OrderInfoListModel, OrderInfoModel } from "@/screens/dashboard/models/order_info_model.ts";
 import type { QrPayModel } from "@/widgets/qr_pay/models/qr_pay_model.ts";
 import type { QrPayTransactionModel } from "@/widgets/qr_pay/models/qr_pay_transaction_model.ts";
@@ -60,6 +64,21 @@ function sendsIdempotencyKey(): boolean {
 
 /** Orders, payments, password change and logout of the signed-in rider. */
 export class UserApiProvider extends DioApiProvider {
+  /** Each outcome also tells the phone's network status: an answer of any status, or none at all. */
+  override async makeRequest(send: () => Promise<HttpAnswer>, cancelId?: string): Promise<Response> {
+    try {
+      const response = await super.makeRequest(send, cancelId);
+      NetworkStatus.instance.answered();
+      return response;
+    } catch (error) {
+      if (error instanceof FetchDataException && error.httpStatus === undefined)
+        NetworkStatus.instance.noAnswer();
+      else if (error instanceof CustomException && error.httpStatus !== undefined)
+        NetworkStatus.instance.answered();
+      throw error;
+    }
+  }
+
   async getOrders(state: ORDER_STATE, page: number): Promise<OrderInfoListModel> {
     const response = await this.get(_uris.tarvo_orders, {
       queryParameters: { status: state, page, item_per_page: ITEMS_PER_PAGE },

@@ -12,6 +12,7 @@ import { useScrollMixin } from "./scroll_mixin.ts";
 import { AssignOrderWidget } from "./widgets/assign_order_widget.tsx";
 import { NoOrdersWidget } from "./widgets/custom_empty_widget.tsx";
 import emptyStyles from "./widgets/empty_views.module.css";
+import { OfflineLine } from "./widgets/offline_views.tsx";
 import { OrderListDisplay } from "./widgets/order_list_display.tsx";
 
 /** The list's name for a screen reader, by its delivery state. */
@@ -34,9 +35,9 @@ function placeholderCount(state: HomeState): number {
   return state.loading ? 1 : 0;
 }
 
-/** A further page is asked for only when there is one and nothing is loading or failed. */
+/** A further page is asked for only when there is one, nothing is loading or failed, and the network is there. */
 export function shouldLoadNextPage(state: HomeState): boolean {
-  return state.hasNext && !state.loading && !state.hasError;
+  return state.hasNext && !state.loading && !state.hasError && !state.offline;
 }
 
 /** The order list of one delivery state, driven by the nearest `HomeBloc`. */
@@ -122,6 +123,7 @@ export function Dashboard({ status }: { status: ORDER_STATE }) {
         tabIndex={0}
       >
         <div ref={contentRef} className={styles.content} data-list-body="">
+          {state.offline && !state.hasError && state.readAt !== null && <OfflineLine readAt={state.readAt} />}
           {body}
           {showsList && <div ref={endMarkerRef} className={styles.endMarker} aria-hidden="true" />}
         </div>

@@ -12,6 +12,7 @@ import { ServiceLocator } from "@/platform/service_locator.ts";
 import { AppDrawer } from "./app_drawer.tsx";
 import { HomeBloc, LoadOrdersEvent } from "./bloc/home_bloc.ts";
 import { Dashboard } from "./dashboard.tsx";
+import { NetworkBar } from "./widgets/offline_views.tsx";
 import { OutboxBanner } from "./widgets/outbox_banner.tsx";
 import "@/screens/nav_targets.ts";
 import "@/screens/signed_in_classes.ts";
@@ -38,6 +39,7 @@ export function SignedInHome() {
           }
           drawer={<AppDrawer />}
         >
+          <NetworkBar />
           <OutboxBanner />
           <Dashboard status={ORDER_STATE.assigned} />
         </SafeContainer>

@@ -5,6 +5,7 @@ import { Spinner } from "@/commons/spinner.tsx";
 import { SvgIcon } from "@/commons/svg_icon.tsx";
 import { BUTTON_SIZE, BUTTON_TYPE } from "@/constants/enums/ui_enums.ts";
 import { AppLocalization } from "@/helpers/app_localization.ts";
+import { saysNeedsNetwork } from "@/helpers/network_gate.ts";
 import { rupees } from "@/helpers/text_parts.ts";
 import { useHolderState, useProvided } from "@/platform/bindings.tsx";
 import { QrPayCubit } from "./cubit/qr_pay_cubit.ts";
@@ -155,7 +156,9 @@ export function QrDisplayWidget({ amount }: { amount?: number }) {
             disabled={!hasImage}
             block
             className={styles.check}
-            onPressed={() => void cubit.checkQrPaymentStatus()}
+            onPressed={() => {
+              if (!saysNeedsNetwork()) void cubit.checkQrPaymentStatus();
+            }}
           />
         )}
         <QrPaymentSuccessListener />

@@ -1,6 +1,7 @@
 import { useRef } from "react";
 import { CustomIconButton } from "@/commons/custom_icon_button.tsx";
 import { AppLocalization } from "@/helpers/app_localization.ts";
+import { saysNeedsNetwork } from "@/helpers/network_gate.ts";
 import { PopupHelper } from "@/helpers/popup_helper.tsx";
 import { useProvided } from "@/platform/bindings.tsx";
 import { ChangeOrderPaymentStatusToSuccessEvent, HomeBloc } from "@/screens/dashboard/bloc/home_bloc.ts";
@@ -12,7 +13,7 @@ export function QrPayGenerateButton({ orderId, amount }: { orderId: string; amou
   // A second tap before the sheet covers the card must not open a second sheet.
   const isOpen = useRef(false);
   const onPressed = () => {
-    if (isOpen.current) return;
+    if (isOpen.current || saysNeedsNetwork()) return;
     isOpen.current = true;
     void QrPayGenerateButton.onGenerate({ orderId, amount, homeBloc }).finally(() => {
       isOpen.current = false;

@@ -4,13 +4,21 @@ import type { OutboxRecord } from "@/blocs/outbox/outbox_record.ts";
 import { ORDER_STATE } from "@/constants/enums/order_enums.ts";
 import { MessageUtils } from "@/helpers/message_utils.ts";
 import { type Emitter, EventStateHolder, restartable, sequential } from "@/platform/event_state_holder.ts";
+import { FetchDataException } from "@/resources/custom_exception.ts";
 import type { UserRepository } from "@/resources/repositories/user_repository.ts";
 import type { OrderInfoModel } from "@/screens/dashboard/models/order_info_model.ts";
+import type { KeptOrders, OfflineList } from "./kept_list.ts";
 
 const ORDER_CANCELLED_MESSAGE = "Order cancelled successfully.";
 const ORDER_DELIVERED_MESSAGE = "Order marked as delivered successfully.";
 export const CHANGE_KEPT_MESSAGE =
   "No network. Saved on this phone; it will be sent when the network is back.";
+
+/** A first page that has had no answer this long shows the kept list while it is still awaited. */
+export const KEPT_LIST_AFTER_MS = 8_000;
+
+/** The request got no answer at all (no connection, time-out); an answer of any status is not that. */
+const gotNoAnswer = (error: unknown) => error instanceof FetchDataException && error.httpStatus === undefined;
 
 const successMessage = (isCancelled: boolean) =>
   isCancelled ? ORDER_CANCELLED_MESSAGE : ORDER_DELIVERED_MESSAGE;
@@ -28,6 +36,8 @@ interface HomeStateFields {
   error: string;
   orders: readonly OrderInfoModel[];
   init: boolean;
+  offline: boolean;
+  readAt: number | null;
 }
 
 /** One order list. `page` and `hasNext` take no part in equality. */
@@ -41,6 +51,13 @@ export class HomeState {
   readonly orders: readonly OrderInfoModel[];
   /** At least one page was appended since the last refresh. */
   readonly init: boolean;
+  /**
+   * The orders shown are as they were when the network went: the list kept on the phone, or the
+   * pages loaded before a next one got no answer. Nothing more is paged in until it is back.
+   */
+  readonly offline: boolean;
+  /** When the first page of the orders shown was read from the back-end; null before one was. */
+  readonly readAt: number | null;
 
   private constructor(fields: HomeStateFields) {
     this.hasNext = fields.hasNext;
@@ -49,10 +66,35 @@ export class HomeState {
     this.error = fields.error;
     this.orders = fields.orders;
     this.init = fields.init;
+    this.offline = fields.offline;
+    this.readAt = fields.readAt;
   }
 
   static initial({ loading = false }: { loading?: boolean } = {}): HomeState {
-    return new HomeState({ hasNext: true, page: 0, loading, error: "", orders: [], init: false });
+    return new HomeState({
+      hasNext: true,
+      page: 0,
+      loading,
+      error: "",
+      orders: [],
+      init: false,
+      offline: false,
+      readAt: null,
+    });
+  }
+
+  /** The list kept on the phone, shown while the network is gone: it pages no further. */
+  static kept(kept: KeptOrders, { loading }: { loading: boolean }): HomeState {
+    return new HomeState({
+      hasNext: false,
+      page: 0,
+      loading,
+      error: "",
+      orders: kept.orders,
+      init: true,
+      offline: true,
+      readAt: kept.readAt,
+    });
   }
 
   /** Fields not given are kept, except `error`, which clears unless given. */
@@ -64,6 +106,8 @@ export class HomeState {
       error: options.error ?? "",
       orders: options.orders ?? this.orders,
       init: options.init ?? this.init,
+      offline: options.offline ?? this.offline,
+      readAt: options.readAt === undefined ? this.readAt : options.readAt,
     });
   }
 
@@ -83,7 +127,9 @@ export class HomeState {
       other.error === this.error &&
       other.orders.length === this.orders.length &&
       other.orders.every((order, i) => order === this.orders[i]) &&
-      other.init === this.init
+      other.init === this.init &&
+      other.offline === this.offline &&
+      other.readAt === this.readAt
     );
   }
 }
@@ -94,11 +140,18 @@ export class LoadOrdersEvent extends HomeEvent {
   /** Start over from the first page. */
   readonly refresh: boolean;
   readonly status: ORDER_STATE;
+  /** A refresh that leaves the cards on screen until the first page replaces them. */
+  readonly keepCards: boolean;
 
-  constructor({ refresh, status }: { refresh: boolean; status: ORDER_STATE }) {
+  constructor({
+    refresh,
+    status,
+    keepCards = false,
+  }: { refresh: boolean; status: ORDER_STATE; keepCards?: boolean }) {
     super();
     this.refresh = refresh;
     this.status = status;
+    this.keepCards = keepCards;
   }
 }
 
@@ -133,23 +186,32 @@ export class HomeBloc extends EventStateHolder<HomeState, HomeEvent> {
   /** The kept change whose first try this list is making, with the loader up; null when none. */
   private _trying: { id: string; hideLoading: () => void } | null = null;
   private readonly _leaveOutbox: () => void;
+  private readonly _leaveNetwork: () => void;
+  /** The last load of assigned orders got no answer: the list loads again once the network is back. */
+  private _waitingForNetwork = false;
+  private readonly _now: () => number;
 
   constructor(
     private readonly userRepository: Pick<UserRepository, "handleGetOrders" | "handleChangeOrderStatus">,
     /** Without it a status change is sent once, as it stands, and lost when it gets no answer. */
     private readonly outbox: StatusOutbox | null = null,
+    /** Without it a list of assigned orders keeps nothing and shows its error view offline. */
+    private readonly offline: OfflineList | null = null,
   ) {
     super(HomeState.initial());
+    this._now = offline?.now ?? Date.now;
     this.on(LoadOrdersEvent, this._tryLoadOrders, restartable());
     this.on(ChangeOrderStatusEvent, this._tryChangeOrderStatus, sequential());
     this.on(ChangeOrderPaymentStatusToSuccessEvent, this._markOrderPaid, sequential());
     this._leaveOutbox =
       outbox?.listen({ taken: (record, notice) => this._onTaken(record, notice) }) ?? (() => {});
+    this._leaveNetwork = offline?.network.onReturn(() => this._catchUp()) ?? (() => {});
   }
 
   protected override onClose(): void {
     super.onClose();
     this._leaveOutbox();
+    this._leaveNetwork();
     this._settleReloadWaiters();
   }
 
@@ -166,8 +228,20 @@ export class HomeBloc extends EventStateHolder<HomeState, HomeEvent> {
     if (trying || assigned) MessageUtils.showSuccessMessage(successMessage(record.action === "failed"));
     if (!assigned) return Promise.resolve();
     const done = new Promise<void>((resolve) => this._reloadWaiters.push(resolve));
-    this.add(new LoadOrdersEvent({ refresh: true, status: ORDER_STATE.assigned }));
+    // Over a list shown offline, the cards stay until the fresh ones come.
+    this.add(
+      new LoadOrdersEvent({ refresh: true, status: ORDER_STATE.assigned, keepCards: this.state.offline }),
+    );
     return done;
+  }
+
+  /** The network may be back: a list that is waiting for it loads again, once. */
+  private _catchUp(): void {
+    if (this.isClosed || this._listed !== ORDER_STATE.assigned || !this._waitingForNetwork) return;
+    if (this.state.loading) return;
+    this.add(
+      new LoadOrdersEvent({ refresh: true, status: ORDER_STATE.assigned, keepCards: this.state.offline }),
+    );
   }
 
   private _settleReloadWaiters(): void {
@@ -178,28 +252,70 @@ export class HomeBloc extends EventStateHolder<HomeState, HomeEvent> {
 
   private async _tryLoadOrders(event: LoadOrdersEvent, emit: Emitter<HomeState>): Promise<void> {
     this._listed = event.status;
-    // A refresh empties the list at once, so orders of the old list never show under the new load.
-    const started = event.refresh
-      ? HomeState.initial({ loading: true })
-      : this.state.update({ loading: true });
+    const offline = event.status === ORDER_STATE.assigned ? this.offline : null;
+    // A refresh empties the list at once, so orders of the old list never show under the new load;
+    // a catch-up leaves the cards shown offline until the first page replaces them.
+    const started =
+      event.refresh && !event.keepCards
+        ? HomeState.initial({ loading: true })
+        : this.state.update({ loading: true });
     emit(started);
+    const page = event.refresh ? 1 : started.page + 1;
+
+    // The kept list is read while the first page is on its way. It shows at once when the browser
+    // says there is no network, after a while without an answer, or when the load gets none.
+    const kept = offline && page === 1 && !event.keepCards ? offline.kept.read().catch(() => null) : null;
+    let keptShown = false;
+    const showKept = async (loading: boolean): Promise<boolean> => {
+      const found = await kept;
+      if (!found || emit.isDone || this.isClosed) return false;
+      emit(HomeState.kept(found, { loading }));
+      keptShown = true;
+      return true;
+    };
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    if (kept && offline?.browserOffline()) await showKept(true);
+    else if (kept) timer = setTimeout(() => void showKept(true), KEPT_LIST_AFTER_MS);
+
     try {
-      const answer = await this.userRepository.handleGetOrders(started.page + 1, event.status);
+      const answer = await this.userRepository.handleGetOrders(page, event.status);
+      clearTimeout(timer);
       if (emit.isDone || this.isClosed) return; // a newer load replaced this one, or the list is gone
       // Read again: a payment confirmation may have changed the list while the page was on its way.
       const current = this.state;
+      const orders = page === 1 ? answer.data : [...current.orders, ...answer.data];
+      const readAt = page === 1 ? this._now() : (current.readAt ?? this._now());
       emit(
         current.update({
           loading: false,
-          orders: [...current.orders, ...answer.data],
+          orders,
           hasNext: answer.hasNext,
           page: answer.page,
           init: true,
+          offline: false,
+          readAt,
         }),
       );
+      if (offline) {
+        this._waitingForNetwork = false;
+        void offline.kept.write({ orders, readAt });
+      }
       this._settleReloadWaiters();
     } catch (error) {
+      clearTimeout(timer);
       if (emit.isDone || this.isClosed) return;
+      if (offline && gotNoAnswer(error)) {
+        this._waitingForNetwork = true;
+        const shown = keptShown || (page === 1 && !event.keepCards && (await showKept(false)));
+        if (emit.isDone || this.isClosed) return;
+        // A next page or a catch-up: the cards loaded so far stay, and paging waits for the network.
+        const carriesOn = shown || ((page > 1 || event.keepCards) && this.state.orders.length > 0);
+        if (carriesOn) {
+          emit(this.state.update({ loading: false, offline: true }));
+          this._settleReloadWaiters();
+          return;
+        }
+      }
       const text = FailureText.messageOrOwn(error);
       emit(this.state.update({ error: text, loading: false }));
       this._settleReloadWaiters();

@@ -9,6 +9,7 @@ import { ORDER_STATE } from "@/constants/enums/order_enums.ts";
 import { BUTTON_SIZE, BUTTON_TYPE } from "@/constants/enums/ui_enums.ts";
 import { AppLocalization } from "@/helpers/app_localization.ts";
 import { NavHelper } from "@/helpers/navigation/nav_helper.ts";
+import { saysNeedsNetwork } from "@/helpers/network_gate.ts";
 import { Provide, useHolderListener, useHolderState, useProvided } from "@/platform/bindings.tsx";
 import { ServiceLocator } from "@/platform/service_locator.ts";
 import { type HomeBloc, LoadOrdersEvent } from "@/screens/dashboard/bloc/home_bloc.ts";
@@ -96,7 +97,9 @@ function _OrderDisplay({ listed = [] }: { listed?: readonly OrderInfoModel[] }) 
 function OrderInfoDisplay({ order, onList = false }: { order: OrderInfoModel; onList?: boolean }) {
   const t = AppLocalization.of();
   const cubit = useProvided(ScannerCubit);
-  const _onAssignPressed = () => void cubit.assignOrderToSelf();
+  const _onAssignPressed = () => {
+    if (!saysNeedsNetwork()) void cubit.assignOrderToSelf();
+  };
   return (
     <div className={styles.info}>
       <div className={styles.summary}>

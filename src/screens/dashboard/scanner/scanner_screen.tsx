@@ -8,6 +8,7 @@ import { AppLocalization } from "@/helpers/app_localization.ts";
 import { captionsLift, evaluateBarcodeWindowRect, SCAN_WINDOW_SIZE } from "@/helpers/common_utils.ts";
 import { DeliveryNavHelper } from "@/helpers/navigation/delivery_nav_helper.ts";
 import { NavHelper } from "@/helpers/navigation/nav_helper.ts";
+import { saysNeedsNetwork } from "@/helpers/network_gate.ts";
 import { PopupHelper } from "@/helpers/popup_helper.tsx";
 import { BarcodeReaderController, QR_CODE_FORMAT } from "@/platform/barcode_reader.ts";
 import { BarcodeReaderView } from "@/platform/barcode_reader_view.tsx";
@@ -59,11 +60,13 @@ export function ScannerScreen({ homeBloc }: { homeBloc: HomeBloc }) {
         readCameraPermission: () => cameraPermissionStatus(),
         reopenScanner: () => void DeliveryNavHelper.goToScannerPage(homeBloc, { root: true }),
         popToRoot: () => NavHelper.popToRoot(),
-        openOrderSheet: (code) =>
-          PopupHelper.simpleBottomSheet(
+        openOrderSheet: async (code) => {
+          if (saysNeedsNetwork()) return;
+          await PopupHelper.simpleBottomSheet(
             texts.current.text("new_order"),
             <OrderDisplay orderId={code} homeBloc={homeBloc} />,
-          ),
+          );
+        },
         confirmRead: () => vibrateBriefly(),
       }),
     [controller, homeBloc],

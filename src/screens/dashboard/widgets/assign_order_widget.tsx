@@ -2,6 +2,7 @@ import { CustomButton } from "@/commons/custom_button.tsx";
 import { BUTTON_SIZE, BUTTON_TYPE } from "@/constants/enums/ui_enums.ts";
 import { AppLocalization } from "@/helpers/app_localization.ts";
 import { DeliveryNavHelper } from "@/helpers/navigation/delivery_nav_helper.ts";
+import { saysNeedsNetwork } from "@/helpers/network_gate.ts";
 import { PopupHelper } from "@/helpers/popup_helper.tsx";
 import { useProvided } from "@/platform/bindings.tsx";
 import { HomeBloc } from "@/screens/dashboard/bloc/home_bloc.ts";
@@ -40,7 +41,7 @@ export function AssignOrderWidget() {
  */
 AssignOrderWidget.onManualOrderInputTap = async (homeBloc: HomeBloc, t: AppLocalization): Promise<void> => {
   const orderId = await PopupHelper.manualOrderInputDialogBox();
-  if (!orderId) return;
+  if (!orderId || saysNeedsNetwork()) return;
   await PopupHelper.simpleBottomSheet(
     t.text("order"),
     <OrderDisplay orderId={orderId} homeBloc={homeBloc} />,
