@@ -43,7 +43,9 @@ async function devanagariOrders(page: Page): Promise<void> {
   };
   await page.route("**/api/tarvo/**", async (route) => {
     if (route.request().method() !== "GET") return route.fallback();
-    const answer = await route.fetch();
+    const answer = await route.fetch().catch(() => null);
+    // Without network the request fails as it would have.
+    if (!answer) return route.abort("internetdisconnected");
     const type = answer.headers()["content-type"] ?? "";
     if (!type.includes("json")) return route.fulfill({ response: answer });
     return route.fulfill({ response: answer, json: rewrite(await answer.json()) });
@@ -242,6 +244,24 @@ test.describe("in Nepali", () => {
     await expectNepali(page, "loader");
     release();
     await expect(page.getByTestId("loader-overlay")).toHaveCount(0);
+  });
+
+  test("without network: the bar, the kept list's line and an action that needs the network", async ({
+    page,
+  }) => {
+    await openInNepali(page);
+    await signIn(page);
+    await expect(firstCard(page)).toBeVisible();
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+    await page.context().setOffline(true);
+    await page.reload();
+    await expect(page.getByText(NE.no_network)).toBeVisible();
+    await expect(page.getByText(/^अफलाइन · [०-९]{2}:[०-९]{2} को सूची$/)).toBeVisible();
+    await page.getByRole("button", { name: NE.open_qr }).first().tap();
+    await expect(toastBar(page)).toContainText(NE.needs_network);
+    await expectNepali(page, "offline: bar, kept list's line, needs-network toast");
+    await page.context().setOffline(false);
   });
 
   test("the history's two tabs, the drawer, change password, and the empty and error views", async ({
