@@ -166,7 +166,22 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX refused_sign_ins_minute ON refused_sign_ins(minute_start);
   `,
+  // Several instances may share one database, so nothing that must be shared stays in a process: a
+  // sign-in check is a failure row from its start (pending until it ends), and order lookups are rows.
+  `
+  ALTER TABLE login_failures ADD COLUMN pending INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE device_failures ADD COLUMN pending INTEGER NOT NULL DEFAULT 0;
+  CREATE TABLE order_lookups (
+    rider_id INTEGER NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX order_lookups_rider ON order_lookups(rider_id, at);
+  CREATE INDEX order_lookups_at ON order_lookups(at);
+  `,
 ];
+
+/** The schema version this server writes. */
+export const SQLITE_SCHEMA_VERSION = MIGRATIONS.length;
 
 /** Why the server will not start; its message is the one line the operator reads, without a stack. */
 export class StartupError extends Error {

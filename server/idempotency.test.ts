@@ -6,6 +6,8 @@ import { ApiError } from "./errors.ts";
 import { IDEMPOTENCY_KEEP_MS, IDEMPOTENCY_MAX_PER_RIDER, IdempotencyStore } from "./idempotency.ts";
 import { LIMITS } from "./limits.ts";
 import { purgeStatements } from "./purge.ts";
+import { done } from "./sql.ts";
+import { SqliteStore } from "./sqlite_store.ts";
 import { DEMO_RIDER, expectError, SECOND_RIDER, startTestBackend, type TestBackend } from "./test_support.ts";
 
 let server: TestBackend;
@@ -90,13 +92,13 @@ describe("IdempotencyStore", () => {
         "INSERT INTO accounts (id, username, name, password_hash, roles, verified, created_at) VALUES (1, 'r', 'r', 'x', 'DELIVERY_PERSON', 1, 0)",
       ).run();
       let now = 1_000;
-      const store = new IdempotencyStore(db, () => now);
-      expect(() =>
+      const store = new IdempotencyStore(new SqliteStore(db, ":memory:"), () => now);
+      await expect(
         store.run(1, "k", "print", () => {
           throw new ApiError(status, "busy");
         }),
-      ).toThrow("busy");
-      expect(store.run(1, "k", "print", () => ({ ok: true }))).toEqual({
+      ).rejects.toThrow("busy");
+      expect(await store.run(1, "k", "print", () => done({ ok: true }))).toEqual({
         httpStatus: 200,
         body: { ok: true },
       });
@@ -107,7 +109,7 @@ describe("IdempotencyStore", () => {
     },
   );
 
-  it(`keeps at most ${IDEMPOTENCY_MAX_PER_RIDER} answers per rider, dropping the oldest`, () => {
+  it(`keeps at most ${IDEMPOTENCY_MAX_PER_RIDER} answers per rider, dropping the oldest`, async () => {
     const db = new Database(":memory:");
     migrate(db);
     const insertRider = db.prepare(
@@ -116,24 +118,26 @@ describe("IdempotencyStore", () => {
     insertRider.run(1, "r1");
     insertRider.run(2, "r2");
     let now = 1_000;
-    const store = new IdempotencyStore(db, () => now);
+    const store = new IdempotencyStore(new SqliteStore(db, ":memory:"), () => now);
     let changes = 0;
-    const change = () => ({ n: ++changes });
-    store.run(2, "other", "print", change);
+    const change = () => done({ n: ++changes });
+    await store.run(2, "other", "print", change);
     for (let i = 0; i <= IDEMPOTENCY_MAX_PER_RIDER; i++) {
       // Two answers in each millisecond: the order of arrival still decides which is oldest.
       if (i % 2 === 0) now++;
-      store.run(1, `k${i}`, "print", change);
+      await store.run(1, `k${i}`, "print", change);
     }
     const stored = (rider: number) =>
       db.prepare("SELECT COUNT(*) FROM idempotent_answers WHERE rider_id = ?").pluck().get(rider);
     expect([stored(1), stored(2)]).toEqual([IDEMPOTENCY_MAX_PER_RIDER, 1]);
     // The newest and the second oldest are replayed; the oldest has gone, so its change runs again.
     const before = changes;
-    expect(store.run(1, `k${IDEMPOTENCY_MAX_PER_RIDER}`, "print", change).body).toEqual({ n: before });
-    expect(store.run(1, "k1", "print", change).body).toEqual({ n: 3 });
-    expect(store.run(1, "k0", "print", change).body).toEqual({ n: before + 1 });
-    expect(store.run(2, "other", "print", change).body).toEqual({ n: 1 });
+    expect((await store.run(1, `k${IDEMPOTENCY_MAX_PER_RIDER}`, "print", change)).body).toEqual({
+      n: before,
+    });
+    expect((await store.run(1, "k1", "print", change)).body).toEqual({ n: 3 });
+    expect((await store.run(1, "k0", "print", change)).body).toEqual({ n: before + 1 });
+    expect((await store.run(2, "other", "print", change)).body).toEqual({ n: 1 });
   });
 });
 

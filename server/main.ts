@@ -34,7 +34,7 @@ async function main(): Promise<void> {
     https = { key: certificate.key, cert: certificate.cert };
   }
 
-  const app = buildServer({
+  const app = await buildServer({
     dbFile: options.dbFile,
     reset: options.reset,
     tokenTtlSeconds: options.tokenTtlSeconds,

@@ -41,7 +41,7 @@ function expectRefusal(result: Finished, file: string, why: RegExp): void {
 /** A database with the demo data, written through and closed. */
 async function seededFile(name: string): Promise<string> {
   const file = join(dir, name);
-  const app = buildServer({ dbFile: file, staticDir: null, scryptCost: 1024, log: () => {} });
+  const app = await buildServer({ dbFile: file, staticDir: null, scryptCost: 1024, log: () => {} });
   await app.close();
   return file;
 }

@@ -64,7 +64,7 @@ export async function startTestBackend(options: Partial<ServerOptions> = {}): Pr
     },
   };
   const logLines: string[] = [];
-  const app = buildServer({
+  const app = await buildServer({
     dbFile: join(dir, "test.db"),
     staticDir: null,
     scryptCost: 1024,

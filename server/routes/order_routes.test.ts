@@ -178,7 +178,7 @@ describe("one order", () => {
     const db = new Database(join(server.dir, "test.db"), { readonly: true });
     try {
       const plan = (
-        db.prepare(`EXPLAIN QUERY PLAN ${ORDER_BY_EITHER_ID}`).all({ id: "vd1001" }) as {
+        db.prepare(`EXPLAIN QUERY PLAN ${ORDER_BY_EITHER_ID}`).all(...Array(4).fill("vd1001")) as {
           detail: string;
         }[]
       ).map((row) => row.detail);

@@ -1,0 +1,59 @@
+import { openDatabase, StartupError } from "./db.ts";
+import { DEFAULT_SEED_FILE, isEmptyOp, readSeed, seedHashes, seedOp } from "./seed.ts";
+import { SqliteStore } from "./sqlite_store.ts";
+import type { Store } from "./store.ts";
+
+export interface StoreOptions {
+  /** The SQLite file (when no `databaseUrl` is given). */
+  dbFile: string;
+  /** Start from an empty database. */
+  reset?: boolean;
+  /** SQLite: how commits reach the disk. */
+  synchronous?: "FULL" | "NORMAL";
+  /** SQLite: the full check whatever the file's size. */
+  fullCheck?: boolean;
+  production: boolean;
+  seedDemo?: boolean;
+  seedFile?: string;
+  /** false leaves an empty database empty (adding a rider to it). */
+  fill?: boolean;
+  now: () => number;
+  scryptCost: number;
+  log: (line: string) => void;
+}
+
+/** The message of a production database without accounts, which the server does not fill by itself. */
+export function emptyInProduction(label: string): StartupError {
+  return new StartupError(
+    `The database ${label} holds no accounts, and in production the server does not fill it by itself: add a rider with --create-rider NUMBER, or start once with --seed-demo to load the demo data on purpose.`,
+  );
+}
+
+/** Opens, checks and migrates the SQLite file, and fills it from the seed when it is empty and may be. */
+export function openSqliteStore(options: StoreOptions): SqliteStore {
+  const db = openDatabase(options.dbFile, {
+    reset: options.reset,
+    synchronous: options.synchronous,
+    fullCheck: options.fullCheck,
+  });
+  const store = new SqliteStore(db, options.dbFile);
+  try {
+    if (options.fill !== false && store.runNow(isEmptyOp)) {
+      // The demo passwords are public: a production database gets its accounts only on purpose.
+      if (options.production && !options.seedDemo) throw emptyInProduction(options.dbFile);
+      const seedFile = options.seedFile ?? DEFAULT_SEED_FILE;
+      const seed = readSeed(seedFile);
+      const hashes = seedHashes(seed, options.scryptCost);
+      store.runNow(() => seedOp(seed, hashes, options.now()));
+      options.log(`Seeded the database from ${seedFile}`);
+    }
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  return store;
+}
+
+export async function openStore(options: StoreOptions): Promise<Store> {
+  return openSqliteStore(options);
+}
