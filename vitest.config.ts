@@ -2,12 +2,32 @@ import preact from "@preact/preset-vite";
 import { defineConfig } from "vitest/config";
 import { reactAlias } from "./vite.config.ts";
 
+// With a PostgreSQL cluster named (npm test's second pass), only the tests of what a store changes
+// run again: the HTTP tests of the back-end. Files about SQLite's file, sockets or pure functions
+// answer the same on either store and ran in the first pass.
+const SAME_ON_EVERY_STORE = [
+  "server/startup.test.ts",
+  "server/durability.test.ts",
+  "server/connections.test.ts",
+  "server/static_files.test.ts",
+  "server/tls.test.ts",
+  "server/answers.test.ts",
+  "server/qr_png.test.ts",
+  "server/passwords.test.ts",
+  "server/network_key.test.ts",
+  "server/cli_options.test.ts",
+  "server/seed.test.ts",
+];
+const onPostgres = Boolean(process.env.VELNORA_TEST_PG);
+
 export default defineConfig({
   plugins: [preact()],
   resolve: { alias: reactAlias },
   test: {
-    include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "scripts/**/*.test.ts"],
-    exclude: ["e2e/**", "node_modules/**"],
+    include: onPostgres
+      ? ["server/**/*.test.ts"]
+      : ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "scripts/**/*.test.ts"],
+    exclude: ["e2e/**", "node_modules/**", ...(onPostgres ? SAME_ON_EVERY_STORE : [])],
     environment: "node",
     restoreMocks: true,
     setupFiles: ["test/vitest_setup.ts"],

@@ -33,7 +33,7 @@ import { registerAuthRoutes } from "./routes/auth_routes.ts";
 import { registerConsoleRoutes } from "./routes/console_routes.ts";
 import { registerOrderRoutes } from "./routes/order_routes.ts";
 import { registerPaymentRoutes } from "./routes/payment_routes.ts";
-import { loadOrCreateSecret } from "./secret.ts";
+import { loadOrCreateSecret, secretFileFor } from "./secret.ts";
 import {
   contentSecurityPolicy,
   isApiPath,
@@ -54,6 +54,10 @@ const APP_CONFIG_PATH = "/assets/config/app_config.json";
 
 export interface ServerOptions {
   dbFile?: string;
+  /** A postgres:// address: the store is PostgreSQL, shared with other instances, and `secretFile` is required. */
+  databaseUrl?: string | null;
+  /** The key of the stored codes' hashes; by default `server.secret` beside the SQLite file. */
+  secretFile?: string | null;
   /** Start from a fresh seed, dropping the file's data. */
   reset?: boolean;
   tokenTtlSeconds?: number;
@@ -104,8 +108,18 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   const limits = options.limits ?? true;
   const dbFile = options.dbFile ?? DEFAULT_DB_FILE;
+  const databaseUrl = options.databaseUrl ?? null;
+  // Instances of one shop check each other's codes: they must share one key, named on purpose.
+  if (databaseUrl && !options.secretFile) {
+    throw new StartupError(
+      "With PostgreSQL the server needs --secret FILE: the key of the stored codes, the same file for every instance.",
+    );
+  }
+  const secretFile =
+    options.secretFile ?? (dbFile === ":memory:" && !databaseUrl ? null : secretFileFor(dbFile));
   const store = await openStore({
     dbFile,
+    databaseUrl,
     reset: options.reset,
     synchronous: options.synchronous,
     fullCheck: options.fullCheck,
@@ -118,7 +132,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   });
   let secret: Buffer;
   try {
-    secret = loadOrCreateSecret(dbFile);
+    secret = loadOrCreateSecret(secretFile);
   } catch (error) {
     await store.close();
     throw error;

@@ -13,6 +13,8 @@ const INSERT_RIDER = sql(
 
 export interface NewRider {
   dbFile: string;
+  /** A postgres:// address instead of the file. */
+  databaseUrl?: string | null;
   /** The ten-digit mobile number the rider signs in with. */
   username: string;
   /** Asked only once the number is known to be free. */
@@ -25,6 +27,7 @@ export interface NewRider {
 export async function createRider(rider: NewRider): Promise<void> {
   const store = await openStore({
     dbFile: rider.dbFile,
+    databaseUrl: rider.databaseUrl,
     production: true,
     fill: false,
     now: () => rider.now ?? Date.now(),
@@ -35,7 +38,7 @@ export async function createRider(rider: NewRider): Promise<void> {
     const taken = await store.read(() => get(TAKEN, rider.username));
     if (taken) {
       throw new StartupError(
-        `The database ${rider.dbFile} already has an account ${rider.username}; nothing was changed.`,
+        `The database ${store.label} already has an account ${rider.username}; nothing was changed.`,
       );
     }
     const password = await rider.askPassword();

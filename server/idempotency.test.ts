@@ -1,4 +1,3 @@
-import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { migrate } from "./db.ts";
@@ -8,7 +7,14 @@ import { LIMITS } from "./limits.ts";
 import { purgeStatements } from "./purge.ts";
 import { done } from "./sql.ts";
 import { SqliteStore } from "./sqlite_store.ts";
-import { DEMO_RIDER, expectError, SECOND_RIDER, startTestBackend, type TestBackend } from "./test_support.ts";
+import {
+  DEMO_RIDER,
+  expectError,
+  onPostgres,
+  SECOND_RIDER,
+  startTestBackend,
+  type TestBackend,
+} from "./test_support.ts";
 
 let server: TestBackend;
 let demo: string;
@@ -82,7 +88,8 @@ describe("a status change with an Idempotency-Key", () => {
   });
 });
 
-describe("IdempotencyStore", () => {
+// The store class on an in-memory SQLite file; the HTTP tests above and below run on both stores.
+describe.skipIf(onPostgres)("IdempotencyStore", () => {
   it.each([500, 503])(
     "stores nothing for a server failure (%i), so the phone may try again",
     async (status) => {
@@ -142,14 +149,8 @@ describe("IdempotencyStore", () => {
 });
 
 describe("keyed status changes and the rider's lookup window", () => {
-  const storedKeys = () => {
-    const db = new Database(join(server.dir, "test.db"), { readonly: true });
-    try {
-      return db.prepare("SELECT key FROM idempotent_answers ORDER BY key").pluck().all();
-    } finally {
-      db.close();
-    }
-  };
+  const storedKeys = async () =>
+    (await server.rows<{ key: string }>("SELECT key FROM idempotent_answers ORDER BY key")).map((r) => r.key);
 
   it.each([
     ["an id that matches no order", "VD9999", 404, false],
@@ -160,7 +161,7 @@ describe("keyed status changes and the rider's lookup window", () => {
     await setStatus(demo, "VD1022", "delivered", "k-first");
     const answer = await setStatus(demo, id, "failed", "k-case");
     expect(answer.status).toBe(status);
-    expect(storedKeys()).toEqual(kept ? ["k-case", "k-first"] : ["k-first"]);
+    expect(await storedKeys()).toEqual(kept ? ["k-case", "k-first"] : ["k-first"]);
   });
 
   it("counts keyed changes on unknown ids as lookups, stores none, and replays a stored answer for free", async () => {
@@ -175,7 +176,7 @@ describe("keyed status changes and the rider's lookup window", () => {
 
     const replay = await setStatus(demo, "VD1001", "delivered", "k-kept");
     expect([replay.status, replay.body]).toEqual([200, kept.body]);
-    expect(storedKeys()).toEqual(["k-kept"]);
+    expect(await storedKeys()).toEqual(["k-kept"]);
     // Another rider's window is their own.
     expect((await setStatus(second, "VD9200", "failed", "k-sweep-1")).status).toBe(404);
   });

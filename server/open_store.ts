@@ -1,4 +1,5 @@
 import { openDatabase, StartupError } from "./db.ts";
+import { openPgStore } from "./pg_store.ts";
 import { DEFAULT_SEED_FILE, isEmptyOp, readSeed, seedHashes, seedOp } from "./seed.ts";
 import { SqliteStore } from "./sqlite_store.ts";
 import type { Store } from "./store.ts";
@@ -6,6 +7,8 @@ import type { Store } from "./store.ts";
 export interface StoreOptions {
   /** The SQLite file (when no `databaseUrl` is given). */
   dbFile: string;
+  /** A postgres:// address: PostgreSQL instead of the file. */
+  databaseUrl?: string | null;
   /** Start from an empty database. */
   reset?: boolean;
   /** SQLite: how commits reach the disk. */
@@ -54,6 +57,23 @@ export function openSqliteStore(options: StoreOptions): SqliteStore {
   return store;
 }
 
+/** The store the options name: PostgreSQL for an address, else the SQLite file. */
 export async function openStore(options: StoreOptions): Promise<Store> {
-  return openSqliteStore(options);
+  if (!options.databaseUrl) return openSqliteStore(options);
+  return openPgStore(options.databaseUrl, {
+    reset: options.reset,
+    production: options.production,
+    fill:
+      options.fill === false
+        ? undefined
+        : async (store, client) => {
+            if (!(await store.transactionOn(client, isEmptyOp))) return;
+            if (options.production && !options.seedDemo) throw emptyInProduction(store.label);
+            const seedFile = options.seedFile ?? DEFAULT_SEED_FILE;
+            const seed = readSeed(seedFile);
+            const hashes = seedHashes(seed, options.scryptCost);
+            await store.transactionOn(client, () => seedOp(seed, hashes, options.now()));
+            options.log(`Seeded the database from ${seedFile}`);
+          },
+  });
 }
