@@ -28,6 +28,7 @@ import { openStore } from "./open_store.ts";
 import { OrderStore } from "./orders.ts";
 import { OtpService } from "./otp.ts";
 import { DEFAULT_SCRYPT_COST } from "./passwords.ts";
+import type { PoolSettings } from "./pg_store.ts";
 import { startPurging } from "./purge.ts";
 import { registerAuthRoutes } from "./routes/auth_routes.ts";
 import { registerConsoleRoutes } from "./routes/console_routes.ts";
@@ -58,6 +59,8 @@ export interface ServerOptions {
   databaseUrl?: string | null;
   /** The key of the stored codes' hashes; by default `server.secret` beside the SQLite file. */
   secretFile?: string | null;
+  /** PostgreSQL's pool settings over `POOL_SETTINGS`; tests shorten the time-outs. */
+  pgPool?: Partial<PoolSettings>;
   /** Start from a fresh seed, dropping the file's data. */
   reset?: boolean;
   tokenTtlSeconds?: number;
@@ -120,6 +123,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const store = await openStore({
     dbFile,
     databaseUrl,
+    pool: options.pgPool,
     reset: options.reset,
     synchronous: options.synchronous,
     fullCheck: options.fullCheck,

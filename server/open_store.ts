@@ -1,5 +1,5 @@
 import { openDatabase, StartupError } from "./db.ts";
-import { openPgStore } from "./pg_store.ts";
+import { openPgStore, type PoolSettings } from "./pg_store.ts";
 import { DEFAULT_SEED_FILE, isEmptyOp, readSeed, seedHashes, seedOp } from "./seed.ts";
 import { SqliteStore } from "./sqlite_store.ts";
 import type { Store } from "./store.ts";
@@ -9,6 +9,8 @@ export interface StoreOptions {
   dbFile: string;
   /** A postgres:// address: PostgreSQL instead of the file. */
   databaseUrl?: string | null;
+  /** PostgreSQL's pool; tests shorten its time-outs. */
+  pool?: Partial<PoolSettings>;
   /** Start from an empty database. */
   reset?: boolean;
   /** SQLite: how commits reach the disk. */
@@ -63,6 +65,7 @@ export async function openStore(options: StoreOptions): Promise<Store> {
   return openPgStore(options.databaseUrl, {
     reset: options.reset,
     production: options.production,
+    pool: options.pool,
     fill:
       options.fill === false
         ? undefined

@@ -9,15 +9,23 @@ import { PURGE_BATCH, PURGED } from "./purge.ts";
 import type { Op, Query, Sql } from "./sql.ts";
 import type { Store } from "./store.ts";
 
+export interface PoolSettings {
+  max: number;
+  connectionTimeoutMs: number;
+  statementTimeoutMs: number;
+  idleInTransactionMs: number;
+  idleMs: number;
+}
+
 /** One pool per instance; every setting is ours, none the driver's default. */
-export const POOL_SETTINGS = {
+export const POOL_SETTINGS: Readonly<PoolSettings> = {
   max: 10,
   connectionTimeoutMs: 5_000,
   statementTimeoutMs: 5_000,
   idleInTransactionMs: 10_000,
   /** An idle connection is closed after this long; the pool opens another when needed. */
   idleMs: 30_000,
-} as const;
+};
 
 /** Tries of a transaction PostgreSQL gave up on (serialization failure, deadlock), and the pause between. */
 export const TRANSACTION_TRIES = 3;
@@ -67,14 +75,15 @@ export const PG_TYPES = {
 } as pg.CustomTypesConfig;
 
 /** The pool of one instance, with the password from the address, PGPASSWORD or ~/.pgpass. */
-export function makePool(url: string, max: number = POOL_SETTINGS.max): pg.Pool {
+export function makePool(url: string, overrides: Partial<PoolSettings> = {}): pg.Pool {
+  const settings = { ...POOL_SETTINGS, ...overrides };
   const pool = new pg.Pool({
     connectionString: url,
-    max,
-    connectionTimeoutMillis: POOL_SETTINGS.connectionTimeoutMs,
-    idleTimeoutMillis: POOL_SETTINGS.idleMs,
-    statement_timeout: POOL_SETTINGS.statementTimeoutMs,
-    idle_in_transaction_session_timeout: POOL_SETTINGS.idleInTransactionMs,
+    max: settings.max,
+    connectionTimeoutMillis: settings.connectionTimeoutMs,
+    idleTimeoutMillis: settings.idleMs,
+    statement_timeout: settings.statementTimeoutMs,
+    idle_in_transaction_session_timeout: settings.idleInTransactionMs,
     application_name: "velnora-delivery",
     types: PG_TYPES,
     // Asked only when the server wants one.
@@ -104,7 +113,9 @@ export class PgStore implements Store {
 
   async read<T>(make: () => Op<T>): Promise<T> {
     try {
-      return await this.drive(make(), (query) => this.answer(this.pool, query, false));
+      return await this.withClient((client) =>
+        this.drive(make(), (query) => this.answer(client, query, false)),
+      );
     } catch (error) {
       throw unavailable(error);
     }
@@ -155,16 +166,25 @@ export class PgStore implements Store {
     await this.pool.end();
   }
 
-  private async transactionOnce<T>(make: () => Op<T>): Promise<T> {
-    const client = await this.pool.connect();
+  private transactionOnce<T>(make: () => Op<T>): Promise<T> {
+    return this.withClient((client) => this.transactionOn(client, make));
+  }
+
+  /** Runs `work` on a connection of the pool; one that failed is closed, not handed to the next request. */
+  private async withClient<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    let client: pg.PoolClient;
+    try {
+      client = await this.pool.connect();
+    } catch (error) {
+      throw new ConnectFailed(error);
+    }
     let broken: Error | undefined;
     try {
-      return await this.transactionOn(client, make);
+      return await work(client);
     } catch (error) {
       if (isConnectionLost(error)) broken = error as Error;
       throw error;
     } finally {
-      // A connection that failed is closed, not handed to the next request.
       client.release(broken);
     }
   }
@@ -224,6 +244,13 @@ export class PgStore implements Store {
   }
 }
 
+/** No connection could be had: the database is down, unreachable, full or refusing this database. */
+class ConnectFailed extends Error {
+  constructor(readonly reason: unknown) {
+    super(`no connection: ${describe(reason)}`);
+  }
+}
+
 function codeOf(error: unknown): string {
   const code = (error as { code?: unknown } | null)?.code;
   return typeof code === "string" ? code : "";
@@ -241,6 +268,7 @@ const LOST =
 function isConnectionLost(error: unknown): boolean {
   const code = codeOf(error);
   return (
+    error instanceof ConnectFailed ||
     code.startsWith("08") ||
     [
       "57P01",
@@ -283,6 +311,8 @@ export function describe(error: unknown): string {
 
 export interface PgOpenOptions {
   reset?: boolean;
+  /** Tests shorten the time-outs. */
+  pool?: Partial<PoolSettings>;
   production: boolean;
   /** Runs under the start lock after the schema is current: the empty check and seeding. */
   fill?: (store: PgStore, client: pg.ClientBase) => Promise<void>;
@@ -300,7 +330,7 @@ export async function openPgStore(url: string, options: PgOpenOptions): Promise<
       `--reset is refused in production on PostgreSQL: it would empty ${label} for every instance.`,
     );
   }
-  const pool = makePool(url);
+  const pool = makePool(url, options.pool);
   const store = new PgStore(pool, label);
   let client: pg.PoolClient;
   try {
