@@ -17,6 +17,7 @@ const SAME_ON_EVERY_STORE = [
   "server/network_key.test.ts",
   "server/cli_options.test.ts",
   "server/seed.test.ts",
+  "server/secret.test.ts",
 ];
 const onPostgres = Boolean(process.env.VELNORA_TEST_PG);
 

@@ -4,8 +4,9 @@ import { join } from "node:path";
 import pg from "pg";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type Finished, runServer, startServer } from "./child_support.ts";
-import { pgMigrations, safeLabel } from "./pg_store.ts";
+import { PgStore, pgMigrations, safeLabel } from "./pg_store.ts";
 import { pgPassword } from "./pgpass.ts";
+import { sql, value } from "./sql.ts";
 import {
   DEMO_RIDER,
   expectError,
@@ -220,5 +221,49 @@ describe.skipIf(!onPostgres)("starting on PostgreSQL", () => {
     } finally {
       await server.stop();
     }
+  });
+});
+
+describe("a transaction PostgreSQL gives up on", () => {
+  /** A pool whose every connection answers each statement with what `answer` says. */
+  function fakePool(answer: (text: string) => unknown) {
+    const seen: string[] = [];
+    const client = {
+      async query(statement: string | { text: string }) {
+        const text = typeof statement === "string" ? statement : statement.text;
+        seen.push(text);
+        const result = answer(text);
+        if (result instanceof Error) throw result;
+        return { rows: [{ n: 1 }], rowCount: 1 };
+      },
+      release() {},
+    };
+    return { seen, pool: { connect: async () => client } as unknown as pg.Pool };
+  }
+  const failure = (code: string) => Object.assign(new Error(`failed with ${code}`), { code });
+  const op = () => value(sql("SELECT 1 AS n"));
+
+  it.each([
+    ["a serialization failure", "40001"],
+    ["a deadlock", "40P01"],
+  ])("is run again after %s, three tries in all, then answered 503", async (_case, code) => {
+    let tries = 0;
+    const { seen, pool } = fakePool((text) =>
+      text.startsWith("SELECT") && ++tries <= 2 ? failure(code) : null,
+    );
+    expect(await new PgStore(pool, "test").transaction(op)).toBe(1);
+    expect(seen.filter((t) => t === "BEGIN")).toHaveLength(3);
+    expect(seen.filter((t) => t === "ROLLBACK")).toHaveLength(2);
+
+    const always = fakePool((text) => (text.startsWith("SELECT") ? failure(code) : null));
+    const refused = await new PgStore(always.pool, "test").transaction(op).catch((error) => error);
+    expect(refused).toMatchObject({ httpStatus: 503, headers: { "retry-after": expect.any(String) } });
+    expect(always.seen.filter((t) => t === "BEGIN")).toHaveLength(3);
+  });
+
+  it("is not run again for any other failure", async () => {
+    const { seen, pool } = fakePool((text) => (text.startsWith("SELECT") ? failure("23505") : null));
+    await expect(new PgStore(pool, "test").transaction(op)).rejects.toMatchObject({ code: "23505" });
+    expect(seen.filter((t) => t === "BEGIN")).toHaveLength(1);
   });
 });
