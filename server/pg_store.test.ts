@@ -193,6 +193,23 @@ describe.skipIf(!onPostgres)("starting on PostgreSQL", () => {
     expectRefusal(await runServer(["--port", "0", "--db", url, ...secret()]), why);
   });
 
+  it("empties the database with --reset and fills it from the seed again", async () => {
+    const url = await database();
+    const made = await runServer(["--db", url, ...secret(), "--create-rider", "9811111111"], {
+      input: "Fresh@5678\n",
+    });
+    expect(made.code).toBe(0);
+    const server = await startServer(["--port", "0", "--db", url, ...secret(), "--reset", "--static", dir]);
+    try {
+      expect(server.output()).toContain("Seeded the database");
+      const accounts = (await (await fetch(`${server.base}/console/api/accounts`)).json()).data;
+      expect(accounts.map((a: { username: string }) => a.username)).not.toContain("9811111111");
+      expect(accounts.map((a: { username: string }) => a.username)).toContain(DEMO_RIDER);
+    } finally {
+      await server.stop();
+    }
+  });
+
   it("adds a rider with --create-rider, and in production starts on it without the demo data", async () => {
     const url = await database();
     const made = await runServer(["--db", url, ...secret(), "--create-rider", "9811111111"], {

@@ -90,7 +90,7 @@ export function makePool(url: string, overrides: Partial<PoolSettings> = {}): pg
     password: () => pgPassword(url) ?? "",
   });
   // A connection lost while idle is dropped from the pool; the next request opens another.
-  pool.on("error", (error) => console.error(`PostgreSQL connection lost: ${describe(error)}`));
+  pool.on("error", (error) => console.error(`PostgreSQL connection lost: ${describeError(error)}`));
   return pool;
 }
 
@@ -234,20 +234,20 @@ export class PgStore implements Store {
 
   /** Each statement is prepared once per connection under a name of its own. */
   private nameOf(statement: Sql, kind: Query["kind"]): string {
-    const key = kind === "insert" ? `${kind}` : "";
     let name = this.names.get(statement);
     if (!name) {
       name = `v${this.names.size + 1}`;
       this.names.set(statement, name);
     }
-    return name + key;
+    // An insert's text gains RETURNING id: another statement.
+    return kind === "insert" ? `${name}i` : name;
   }
 }
 
 /** No connection could be had: the database is down, unreachable, full or refusing this database. */
 class ConnectFailed extends Error {
   constructor(readonly reason: unknown) {
-    super(`no connection: ${describe(reason)}`);
+    super(`no connection: ${describeError(reason)}`);
   }
 }
 
@@ -293,7 +293,7 @@ function unavailable(error: unknown): unknown {
     return badRequest("Invalid request: a text holds a NUL character");
   }
   if (isConnectionLost(error) || code === "57014" || code === "53300" || isRetryable(error)) {
-    console.error(`PostgreSQL: ${describe(error)}`);
+    console.error(`PostgreSQL: ${describeError(error)}`);
     return busyError(503, "The server cannot reach its database just now. Please try again in a moment.", {
       "retry-after": "2",
     });
@@ -302,7 +302,7 @@ function unavailable(error: unknown): unknown {
 }
 
 /** One line about a driver's error, which never holds the password. */
-export function describe(error: unknown): string {
+export function describeError(error: unknown): string {
   const code = codeOf(error);
   const message = error instanceof Error ? error.message : String(error);
   const line = message.replace(/\s+/g, " ").trim();
@@ -337,7 +337,7 @@ export async function openPgStore(url: string, options: PgOpenOptions): Promise<
     client = await pool.connect();
   } catch (error) {
     await pool.end().catch(() => {});
-    throw new StartupError(`The database ${label} cannot be reached (${describe(error)}).`);
+    throw new StartupError(`The database ${label} cannot be reached (${describeError(error)}).`);
   }
   try {
     await client.query("SELECT pg_advisory_lock($1)", [START_LOCK]);
@@ -353,7 +353,7 @@ export async function openPgStore(url: string, options: PgOpenOptions): Promise<
     client.release(true);
     await pool.end().catch(() => {});
     if (error instanceof StartupError) throw error;
-    throw new StartupError(`The database ${label} cannot be used (${describe(error)}).`);
+    throw new StartupError(`The database ${label} cannot be used (${describeError(error)}).`);
   }
   return store;
 }
@@ -392,7 +392,7 @@ async function migratePg(client: pg.ClientBase, label: string): Promise<void> {
     const code = codeOf(error);
     if (code === "25006" || code === "42501") {
       throw new StartupError(
-        `The database ${label} cannot be written (${describe(error)}): connect as a role that owns its tables, to the primary.`,
+        `The database ${label} cannot be written (${describeError(error)}): connect as a role that owns its tables, to the primary.`,
       );
     }
     throw error;
