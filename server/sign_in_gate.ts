@@ -116,6 +116,8 @@ type Decision =
 export class SignInGate {
   /** Attempts of this instance waiting for checks in progress, per key; woken when one of ours ends. */
   private readonly waiting = new Map<string, Array<() => void>>();
+  /** Checks of this instance in progress, per key: a wait for one of them needs no polling. */
+  private readonly checking = new Map<string, number>();
   /**
    * Networks found past their limit, until the moment their oldest counted attempt leaves the window:
    * nothing they send adds to the count meanwhile, so a flood's refusals need no query. Only a copy of
@@ -246,7 +248,8 @@ export class SignInGate {
   }
 
   /**
-   * Waits until a check of ours under `key` ends, or, when the checks are another instance's, a moment.
+   * Waits until a check of ours under `key` ends, or, when the checks are only another instance's, a
+   * moment.
    */
   private async waitFor(key: string): Promise<void> {
     const line = this.waiting.get(key) ?? [];
@@ -254,8 +257,9 @@ export class SignInGate {
       throw tooManyRequests("Too many sign-in attempts at once. Please try again.", 1);
     }
     this.waiting.set(key, line);
+    const ours = (this.checking.get(key) ?? 0) > 0;
     await new Promise<void>((resolve) => {
-      const timer = setTimeout(wake, REMOTE_POLL_MS);
+      const timer = ours ? undefined : setTimeout(wake, REMOTE_POLL_MS);
       function wake() {
         clearTimeout(timer);
         const at = line.indexOf(wake);
@@ -309,8 +313,12 @@ export class SignInGate {
     };
   }
 
-  /** The attempt's last step, once: a check that neither failed nor succeeded counts for nothing. */
+  /**
+   * Counts the check as this instance's under `key`; the function it gives back is the attempt's last
+   * step, once: a check that neither failed nor succeeded counts for nothing.
+   */
   private finisher(key: string, drop: () => Op<number>): () => Promise<void> {
+    this.checking.set(key, (this.checking.get(key) ?? 0) + 1);
     let finished = false;
     return async () => {
       if (finished) return;
@@ -318,6 +326,9 @@ export class SignInGate {
       try {
         await this.store.transaction(drop);
       } finally {
+        const left = (this.checking.get(key) ?? 1) - 1;
+        if (left > 0) this.checking.set(key, left);
+        else this.checking.delete(key);
         this.wake(key);
       }
     };
