@@ -205,8 +205,9 @@ async function measure(setup, connections) {
 }
 
 const results = [];
-for (const connections of CONNECTIONS) {
-  for (const setup of setups) {
+for (const [i, connections] of CONNECTIONS.entries()) {
+  // Every other connection count runs the setups the other way round, so no setup always goes first.
+  for (const setup of i % 2 ? [...setups].reverse() : setups) {
     const measured = await measure(setup, connections);
     results.push({ setup: setup.name, connections, ...measured });
     console.log(
@@ -220,6 +221,8 @@ const load = spawnSync("uptime", { encoding: "utf8" }).stdout.trim();
 console.log(`\nOrders page (${SECONDS} s a run) and status changes (${CHANGES} a run), loopback; ${load}`);
 console.log("| store | connections | orders page req/s | p99 ms | status change req/s | p99 ms |");
 console.log("|---|---:|---:|---:|---:|---:|");
+const place = (name) => setups.findIndex((s) => s.name === name);
+results.sort((a, b) => a.connections - b.connections || place(a.setup) - place(b.setup));
 for (const r of results) {
   console.log(
     `| ${r.setup} | ${r.connections} | ${r.page.rps.toFixed(0)} | ${r.page.p99} | ${r.change.rps.toFixed(0)} | ${r.change.p99} |`,
