@@ -2,16 +2,13 @@ import preact from "@preact/preset-vite";
 import { defineConfig } from "vitest/config";
 import { reactAlias } from "./vite.config.ts";
 
-// With a PostgreSQL cluster named (npm test's second pass), only the tests of what a store changes
-// run again: the HTTP tests of the back-end. Files about SQLite's file, sockets or pure functions
-// answer the same on either store and ran in the first pass.
+// With a PostgreSQL cluster named (npm test's second pass), the back-end's HTTP tests run again, each
+// backend on a database of its own. Files about SQLite's own file or about functions that touch no
+// store answer the same on either and ran in the first pass.
 const SAME_ON_EVERY_STORE = [
   "server/startup.test.ts",
   "server/durability.test.ts",
-  "server/connections.test.ts",
-  "server/static_files.test.ts",
   "server/tls.test.ts",
-  "server/answers.test.ts",
   "server/qr_png.test.ts",
   "server/passwords.test.ts",
   "server/network_key.test.ts",
