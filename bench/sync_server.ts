@@ -7,7 +7,7 @@ if ((mode !== "FULL" && mode !== "NORMAL") || !dbFile) {
   console.error("Usage: node --import tsx bench/sync_server.ts FULL|NORMAL DB_FILE");
   process.exit(2);
 }
-const app = buildServer({
+const app = await buildServer({
   dbFile,
   reset: true,
   staticDir: null,

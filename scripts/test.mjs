@@ -1,5 +1,6 @@
 // `npm test`: installs what is missing, then typecheck, lint, unit tests, build and the end-to-end
-// suite, stopping at the first failure. Nothing here asks questions, so it runs the same under CI.
+// suite, then the back-end's tests again on a throwaway PostgreSQL cluster, stopping at the first
+// failure. Nothing here asks questions, so it runs the same under CI.
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join } from "node:path";
@@ -11,7 +12,7 @@ process.chdir(root);
 
 const timings = [];
 let stepNo = 0;
-const STEP_COUNT = 8;
+const STEP_COUNT = 9;
 
 class StepFailure extends Error {}
 
@@ -103,6 +104,13 @@ function hasDevanagariFont() {
     if (result.status === 0) return result.stdout.trim() !== "";
   }
   return existsSync("/usr/share/fonts/truetype/noto/NotoSansDevanagari-Regular.ttf");
+}
+
+/** pg_virtualenv (Debian's postgresql-common) runs a command beside a throwaway cluster of its own. */
+function findPgVirtualenv() {
+  return (
+    whichSync("pg_virtualenv") ?? (existsSync("/usr/bin/pg_virtualenv") ? "/usr/bin/pg_virtualenv" : null)
+  );
 }
 
 function locateChromium() {
@@ -202,11 +210,70 @@ await step("End-to-end tests (playwright)", () => {
   npx("playwright", "test", "--reporter=list,json");
 });
 
+// The back-end's tests once more with every test backend on a database of its own in a cluster that
+// pg_virtualenv makes on a free port and removes afterwards, two instances on one database among
+// them, and the app's smoke run against a server on PostgreSQL.
+const VITEST_PG_JSON = join(".test-summary", "vitest_postgres.json");
+const PLAYWRIGHT_PG_JSON = join(".test-summary", "playwright_postgres.json");
+let postgresRan = false;
+await step("Back-end tests and the app's smoke run on PostgreSQL (pg_virtualenv)", () => {
+  let wrapper = findPgVirtualenv();
+  if (!wrapper) {
+    if (canUseApt()) {
+      console.log("No PostgreSQL: installing Debian's postgresql, which brings pg_virtualenv.");
+      aptInstall(["postgresql"]);
+      wrapper = findPgVirtualenv();
+      if (!wrapper)
+        throw new StepFailure("apt-get installed postgresql but pg_virtualenv is still not found.");
+    } else if (process.env.CI === "true") {
+      throw new StepFailure(
+        "PostgreSQL is not installed (no pg_virtualenv) and under CI its half of the tests is never skipped: install Debian's postgresql.",
+      );
+    } else {
+      console.log(
+        "SKIPPED: PostgreSQL is not installed and installing it needs root with apt-get, so the back-end's PostgreSQL tests did not run.",
+      );
+      return;
+    }
+  }
+  const inCluster = [
+    'export VELNORA_TEST_PG="postgres://$PGUSER@$PGHOST:$PGPORT/postgres"',
+    `npx --no -- vitest run server/ --reporter=default --reporter=json --outputFile.json=${VITEST_PG_JSON}`,
+    "npx --no -- playwright test e2e/postgres_smoke.test.ts --reporter=list,json",
+  ].join(" && ");
+  // -t: the cluster lives in a temporary folder even as root, so it meets no cluster of the machine.
+  run(wrapper, ["-t", "--", "sh", "-c", inCluster], {
+    env: { ...process.env, SKIP_BUILD: "1", PLAYWRIGHT_JSON_OUTPUT_NAME: PLAYWRIGHT_PG_JSON },
+  });
+  postgresRan = true;
+});
+
 printTimings();
 const unit = JSON.parse(readFileSync(VITEST_JSON, "utf8"));
 const e2e = JSON.parse(readFileSync(PLAYWRIGHT_JSON, "utf8")).stats;
-const passed = unit.numPassedTests + e2e.expected + e2e.flaky;
-const failed = unit.numFailedTests + e2e.unexpected;
-const skipped = unit.numPendingTests + unit.numTodoTests + e2e.skipped;
+let passed = unit.numPassedTests + e2e.expected + e2e.flaky;
+let failed = unit.numFailedTests + e2e.unexpected;
+let skipped = unit.numPendingTests + unit.numTodoTests + e2e.skipped;
+if (postgresRan) {
+  const unitPg = JSON.parse(readFileSync(VITEST_PG_JSON, "utf8"));
+  const e2ePg = JSON.parse(readFileSync(PLAYWRIGHT_PG_JSON, "utf8")).stats;
+  passed += unitPg.numPassedTests + e2ePg.expected + e2ePg.flaky;
+  failed += unitPg.numFailedTests + e2ePg.unexpected;
+  // A test that needs a cluster is skipped in the SQLite runs and counted where it ran.
+  skipped += unitPg.numPendingTests + unitPg.numTodoTests + e2ePg.skipped;
+  skipped -= countSqliteSkippedThatRan(unit, unitPg) + Math.min(e2e.skipped, e2ePg.expected);
+}
 console.log("\nAll checks passed.");
 console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ""}`);
+
+/** Tests skipped in the SQLite run (they need a cluster) that passed in the PostgreSQL run. */
+function countSqliteSkippedThatRan(sqliteRun, postgresRun) {
+  const names = (run, status) =>
+    new Set(
+      run.testResults.flatMap((file) =>
+        file.assertionResults.filter((t) => status.includes(t.status)).map((t) => `${file.name} ${t.fullName}`),
+      ),
+    );
+  const ran = names(postgresRun, ["passed"]);
+  return [...names(sqliteRun, ["pending", "skipped"])].filter((name) => ran.has(name)).length;
+}

@@ -189,9 +189,11 @@ describe("a build with an inline boot script and stylesheet", () => {
     ["a source that is not a hash", JSON.stringify({ script: ["'unsafe-inline'"], style: [] })],
     ["a hash that ends the directive", JSON.stringify({ script: [`${script}; script-src *`], style: [] })],
     ["a hash without its quotes", JSON.stringify({ script: [script.slice(1, -1)], style: [] })],
-  ])("refuses to start on a hash file with %s", (_case, text) => {
+  ])("refuses to start on a hash file with %s", async (_case, text) => {
     writeFileSync(join(build, CSP_HASHES_FILE), text);
-    expect(() => buildServer({ dbFile: ":memory:", staticDir: build, log: () => {} })).toThrow(StartupError);
+    await expect(buildServer({ dbFile: ":memory:", staticDir: build, log: () => {} })).rejects.toThrow(
+      StartupError,
+    );
   });
 });
 

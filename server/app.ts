@@ -19,20 +19,22 @@ import {
   nodeServerOptions,
 } from "./connections.ts";
 import { type AppContext, requireRider } from "./context.ts";
-import { openDatabase, StartupError } from "./db.ts";
+import { StartupError } from "./db.ts";
 import { DeviceTokens } from "./device_tokens.ts";
 import { ApiError, errorBody } from "./errors.ts";
 import { IdempotencyStore } from "./idempotency.ts";
-import { HASHING, LIMITS, RateWindow, REFUSAL_DELAY_MS, WorkQueue } from "./limits.ts";
+import { HASHING, LIMITS, LookupWindow, REFUSAL_DELAY_MS, WorkQueue } from "./limits.ts";
+import { openStore } from "./open_store.ts";
 import { OrderStore } from "./orders.ts";
 import { OtpService } from "./otp.ts";
 import { DEFAULT_SCRYPT_COST } from "./passwords.ts";
+import type { PoolSettings } from "./pg_store.ts";
 import { startPurging } from "./purge.ts";
 import { registerAuthRoutes } from "./routes/auth_routes.ts";
 import { registerConsoleRoutes } from "./routes/console_routes.ts";
 import { registerOrderRoutes } from "./routes/order_routes.ts";
 import { registerPaymentRoutes } from "./routes/payment_routes.ts";
-import { loadOrCreateSecret } from "./secret.ts";
+import { loadOrCreateSecret, secretFileFor } from "./secret.ts";
 import {
   contentSecurityPolicy,
   isApiPath,
@@ -40,7 +42,6 @@ import {
   SECURITY_HEADERS,
   securityHeaders,
 } from "./security.ts";
-import { DEFAULT_SEED_FILE, isEmpty, readSeed, seedDatabase } from "./seed.ts";
 import { SignInGate } from "./sign_in_gate.ts";
 import { registerTestHooks } from "./test_hooks.ts";
 import { localHostNames } from "./tls.ts";
@@ -54,6 +55,12 @@ const APP_CONFIG_PATH = "/assets/config/app_config.json";
 
 export interface ServerOptions {
   dbFile?: string;
+  /** A postgres:// address: the store is PostgreSQL, shared with other instances, and `secretFile` is required. */
+  databaseUrl?: string | null;
+  /** The key of the stored codes' hashes; by default `server.secret` beside the SQLite file. */
+  secretFile?: string | null;
+  /** PostgreSQL's pool settings over `POOL_SETTINGS`; tests shorten the time-outs. */
+  pgPool?: Partial<PoolSettings>;
   /** Start from a fresh seed, dropping the file's data. */
   reset?: boolean;
   tokenTtlSeconds?: number;
@@ -93,7 +100,7 @@ export interface ServerOptions {
   refusalDelayMs?: number;
 }
 
-export function buildServer(options: ServerOptions = {}): FastifyInstance {
+export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   const production = options.production ?? false;
   const log = options.log ?? ((line: string) => console.log(line));
@@ -104,26 +111,39 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   const limits = options.limits ?? true;
   const dbFile = options.dbFile ?? DEFAULT_DB_FILE;
-  const db = openDatabase(dbFile, {
+  const databaseUrl = options.databaseUrl ?? null;
+  // Instances of one shop check each other's codes: they must share one key, named on purpose.
+  if (databaseUrl && !options.secretFile) {
+    throw new StartupError(
+      "With PostgreSQL the server needs --secret FILE: the key of the stored codes, the same file for every instance.",
+    );
+  }
+  const secretFile =
+    options.secretFile ?? (dbFile === ":memory:" && !databaseUrl ? null : secretFileFor(dbFile));
+  const store = await openStore({
+    dbFile,
+    databaseUrl,
+    pool: options.pgPool,
     reset: options.reset,
     synchronous: options.synchronous,
     fullCheck: options.fullCheck,
+    production,
+    seedDemo: options.seedDemo,
+    seedFile: options.seedFile,
+    now,
+    scryptCost,
+    log,
   });
-  if (isEmpty(db) && production && !options.seedDemo) {
-    // The demo passwords are public: a production database gets its accounts only on purpose.
-    db.close();
-    throw new StartupError(
-      `The database ${dbFile} holds no accounts, and in production the server does not fill it by itself: add a rider with --create-rider NUMBER, or start once with --seed-demo to load the demo data on purpose.`,
-    );
+  let secret: Buffer;
+  try {
+    secret = loadOrCreateSecret(secretFile);
+  } catch (error) {
+    await store.close();
+    throw error;
   }
-  if (isEmpty(db)) {
-    const seedFile = options.seedFile ?? DEFAULT_SEED_FILE;
-    seedDatabase(db, readSeed(seedFile), { now: now(), scryptCost });
-    log(`Seeded the database from ${seedFile}`);
-  }
-  const devices = new DeviceTokens(db, now);
-  const gate = new SignInGate(db, devices, now, limits);
-  const auth = new AuthService(db, {
+  const devices = new DeviceTokens(store, now);
+  const gate = new SignInGate(store, devices, now, limits);
+  const auth = new AuthService(store, {
     tokenTtlSeconds: options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS,
     now,
     scryptCost,
@@ -133,33 +153,30 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   });
   const { max, windowMs } = LIMITS.orderLookups;
   const orderLookups = limits
-    ? new RateWindow(max, windowMs, "Too many order lookups. Please wait a moment and try again.")
+    ? new LookupWindow(max, windowMs, "Too many order lookups. Please wait a moment and try again.")
     : null;
   const ctx: AppContext = {
-    db,
+    store,
     auth,
-    otp: new OtpService(db, auth, {
+    otp: new OtpService(store, auth, {
       now,
       production,
       log,
-      secret: loadOrCreateSecret(dbFile),
+      secret,
       limits,
       hostNames: localHostNames(options.hostNames),
     }),
-    orders: new OrderStore(db, now),
-    idempotency: new IdempotencyStore(db, now),
+    orders: new OrderStore(store, now),
+    idempotency: new IdempotencyStore(store, now),
     orderLookups,
     now,
     production,
     refusalDelayMs: options.refusalDelayMs ?? REFUSAL_DELAY_MS,
   };
-  const stopPurging = startPurging(db, {
+  const stopPurging = startPurging(store, {
     now,
     intervalMs: options.purgeIntervalMs,
-    also: (at) => {
-      orderLookups?.purge(at);
-      gate.purge(at);
-    },
+    also: (at) => gate.purge(at),
   });
 
   const https = options.https !== undefined;
@@ -184,7 +201,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   app.decorateRequest("session", null);
   app.addHook("onClose", async () => {
     stopPurging();
-    db.close();
+    await store.close();
   });
 
   app.addHook("onRequest", async (request, reply) => {

@@ -1,4 +1,3 @@
-import type { Db } from "./db.ts";
 import type { DeviceTokens } from "./device_tokens.ts";
 import { ApiError, badRequest, unauthorized } from "./errors.ts";
 import type { WorkQueue } from "./limits.ts";
@@ -10,6 +9,8 @@ import {
   verifyPassword,
 } from "./passwords.ts";
 import type { SignInGate } from "./sign_in_gate.ts";
+import { get, insert, type Op, run, sql } from "./sql.ts";
+import type { Store } from "./store.ts";
 import { digest, newToken } from "./tokens.ts";
 
 export const RIDER_ROLE = "DELIVERY_PERSON";
@@ -54,6 +55,23 @@ interface SessionRow extends AccountRow {
   revoked_at: number | null;
 }
 
+const ACCOUNT_BY_USERNAME = sql("SELECT * FROM accounts WHERE username = ?");
+const ACCOUNT_BY_ID = sql("SELECT * FROM accounts WHERE id = ?");
+const CLEAR_FAILURES = sql("DELETE FROM login_failures WHERE username = ?");
+const INSERT_SESSION = sql(
+  "INSERT INTO sessions (account_id, access_hash, refresh_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)",
+);
+const SESSION_BY_ACCESS = sql(
+  `SELECT s.id AS session_id, s.expires_at, s.revoked_at, a.*
+     FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE s.access_hash = ?`,
+);
+const REVOKE_SESSION = sql("UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL");
+const REVOKE_BY_REFRESH = sql(
+  "UPDATE sessions SET revoked_at = ? WHERE refresh_hash = ? AND account_id = ? AND revoked_at IS NULL",
+);
+const REVOKE_ACCOUNT = sql("UPDATE sessions SET revoked_at = ? WHERE account_id = ? AND revoked_at IS NULL");
+const SET_PASSWORD = sql("UPDATE accounts SET password_hash = ? WHERE id = ?");
+
 export function hasRole(account: Account, role: string): boolean {
   return account.roles.split(",").includes(role);
 }
@@ -69,38 +87,17 @@ function toAccount(row: AccountRow): Account {
 }
 
 export class AuthService {
-  private readonly statements;
-
   constructor(
-    private readonly db: Db,
+    private readonly store: Store,
     private readonly settings: AuthSettings,
-  ) {
-    this.statements = {
-      accountByUsername: db.prepare<[string], AccountRow>("SELECT * FROM accounts WHERE username = ?"),
-      accountById: db.prepare<[number], AccountRow>("SELECT * FROM accounts WHERE id = ?"),
-      clearFailures: db.prepare<[string]>("DELETE FROM login_failures WHERE username = ?"),
-      insertSession: db.prepare<[number, string, string, number, number]>(
-        "INSERT INTO sessions (account_id, access_hash, refresh_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)",
-      ),
-      sessionByAccess: db.prepare<[string], SessionRow>(
-        `SELECT s.id AS session_id, s.expires_at, s.revoked_at, a.*
-           FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE s.access_hash = ?`,
-      ),
-      revokeSession: db.prepare<[number, number]>(
-        "UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL",
-      ),
-      revokeByRefresh: db.prepare<[number, string, number]>(
-        "UPDATE sessions SET revoked_at = ? WHERE refresh_hash = ? AND account_id = ? AND revoked_at IS NULL",
-      ),
-      revokeAccount: db.prepare<[number, number]>(
-        "UPDATE sessions SET revoked_at = ? WHERE account_id = ? AND revoked_at IS NULL",
-      ),
-      setPassword: db.prepare<[string, number]>("UPDATE accounts SET password_hash = ? WHERE id = ?"),
-    };
+  ) {}
+
+  findAccount(username: string): Promise<Account | undefined> {
+    return this.store.read(() => this.findAccountOp(username));
   }
 
-  findAccount(username: string): Account | undefined {
-    const row = this.statements.accountByUsername.get(username);
+  *findAccountOp(username: string): Op<Account | undefined> {
+    const row = yield* get<AccountRow>(ACCOUNT_BY_USERNAME, username);
     return row ? toAccount(row) : undefined;
   }
 
@@ -108,9 +105,9 @@ export class AuthService {
    * The sign-in route's check before the body is read: an attempt from a network past its limit is
    * refused unless it carries a known device token (which account it belongs to is checked later).
    */
-  screenSignIn(network: string, deviceToken: string | string[] | undefined): void {
-    if (this.settings.devices.find(deviceToken)) return;
-    this.settings.gate.checkNetwork(network);
+  async screenSignIn(network: string, deviceToken: string | string[] | undefined): Promise<void> {
+    if (await this.settings.devices.find(deviceToken)) return;
+    await this.settings.gate.checkNetwork(network);
     // A stranger's attempt would only be told so after its body was read.
     if (this.settings.hashing.full) throw this.settings.hashing.busy();
   }
@@ -127,35 +124,43 @@ export class AuthService {
     deviceToken?: string | string[],
   ): Promise<{ account: Account; accessToken: string; refreshToken: string; deviceToken: string }> {
     const { hashing, scryptCost, devices } = this.settings;
-    const known = devices.find(deviceToken);
-    const owner = known && this.statements.accountById.get(known.accountId);
-    const device = owner && owner.username === username ? known.id : undefined;
+    const device = await this.store.read(function* (): Op<number | undefined> {
+      const known = yield* devices.findOp(deviceToken);
+      const owner = known && (yield* get<AccountRow>(ACCOUNT_BY_ID, known.accountId));
+      return owner && owner.username === username ? known.id : undefined;
+    });
     const attempt = await this.settings.gate.admit(username, { network, device });
     try {
-      const row = this.statements.accountByUsername.get(username);
+      const row = await this.store.read(() => get<AccountRow>(ACCOUNT_BY_USERNAME, username));
       // A known device's check goes ahead of strangers' in the line of hashes.
       const first = attempt.device !== undefined;
       const right = row
         ? await hashing.run(() => verifyPassword(password, row.password_hash), first)
         : await hashing.run(() => verifyAgainstNothing(password, scryptCost), first).then(() => false);
       if (!row || !right) {
-        attempt.failed();
+        await attempt.failed();
         throw unauthorized("Invalid mobile number or password");
       }
-      attempt.succeeded();
+      await attempt.succeeded();
       if (row.verified !== 1) throw unauthorized("User Not Verified");
-      const newDeviceToken = devices.issue(row.id, attempt.device);
-      return { account: toAccount(row), ...this.openSession(row.id), deviceToken: newDeviceToken };
+      const opened = await this.store.transaction(
+        function* (this: AuthService) {
+          const session = yield* this.openSessionOp(row.id);
+          const newDeviceToken = yield* devices.issueOp(row.id, attempt.device);
+          return { ...session, deviceToken: newDeviceToken };
+        }.bind(this),
+      );
+      return { account: toAccount(row), ...opened };
     } finally {
-      attempt.done();
+      await attempt.done();
     }
   }
 
   /** The session named by an "Authorization: Bearer ..." header, or a 401. */
-  authenticate(authorization: string | undefined): Session {
+  async authenticate(authorization: string | undefined): Promise<Session> {
     const match = /^Bearer\s+(\S+)\s*$/i.exec(authorization ?? "");
     if (!match) throw unauthorized("Authentication required");
-    const row = this.statements.sessionByAccess.get(digest(match[1]));
+    const row = await this.store.read(() => get<SessionRow>(SESSION_BY_ACCESS, digest(match[1])));
     if (!row) throw unauthorized("Invalid access token");
     if (row.revoked_at !== null) throw unauthorized("Your session has ended. Please sign in again.");
     if (row.expires_at <= this.settings.now())
@@ -164,12 +169,12 @@ export class AuthService {
   }
 
   /** Ends the caller's session and the session that the refresh token names, if it is the caller's. */
-  logout(session: Session, refreshToken: string): void {
+  async logout(session: Session, refreshToken: string): Promise<void> {
     const now = this.settings.now();
-    this.db.transaction(() => {
-      this.statements.revokeByRefresh.run(now, digest(refreshToken), session.account.id);
-      this.statements.revokeSession.run(now, session.id);
-    })();
+    await this.store.transaction(function* () {
+      yield* run(REVOKE_BY_REFRESH, now, digest(refreshToken), session.account.id);
+      yield* run(REVOKE_SESSION, now, session.id);
+    });
   }
 
   /** The current password is throttled like a sign-in: a stolen session must not become a guessing oracle. */
@@ -183,17 +188,17 @@ export class AuthService {
     const { username, id } = session.account;
     const attempt = await this.settings.gate.admit(username, { network });
     try {
-      const row = this.statements.accountById.get(id);
+      const row = await this.store.read(() => get<AccountRow>(ACCOUNT_BY_ID, id));
       const right = row
         ? await this.settings.hashing.run(() => verifyPassword(currentPassword, row.password_hash))
         : false;
       if (!right) {
-        attempt.failed();
+        await attempt.failed();
         throw new ApiError(401, "Your current password is incorrect", WRONG_CURRENT_PASSWORD_CODE);
       }
-      attempt.succeeded();
+      await attempt.succeeded();
     } finally {
-      attempt.done();
+      await attempt.done();
     }
     if (newPassword === currentPassword) {
       throw badRequest("The new password must be different from the current password");
@@ -203,28 +208,37 @@ export class AuthService {
 
   /**
    * Replaces the password and ends every session of the account; its device tokens go too, so a phone
-   * that knew the old password is a stranger's again.
+   * that knew the old password is a stranger's again. `also` runs in the same transaction.
    */
-  async setPassword(accountId: number, username: string, password: string): Promise<void> {
+  async setPassword(
+    accountId: number,
+    username: string,
+    password: string,
+    also?: () => Op<unknown>,
+  ): Promise<void> {
     const { hashing, scryptCost } = this.settings;
     const hash = await hashing.run(() => hashPasswordAsync(password, scryptCost));
-    this.db.transaction(() => {
-      this.statements.setPassword.run(hash, accountId);
-      this.statements.revokeAccount.run(this.settings.now(), accountId);
-      this.statements.clearFailures.run(username);
-      this.settings.devices.revokeAccount(accountId);
-    })();
+    await this.store.transaction(
+      function* (this: AuthService) {
+        if (also) yield* also();
+        yield* run(SET_PASSWORD, hash, accountId);
+        yield* run(REVOKE_ACCOUNT, this.settings.now(), accountId);
+        yield* run(CLEAR_FAILURES, username);
+        yield* this.settings.devices.revokeAccountOp(accountId);
+      }.bind(this),
+    );
   }
 
-  revokeAllSessions(accountId: number): number {
-    return this.statements.revokeAccount.run(this.settings.now(), accountId).changes;
+  revokeAllSessions(accountId: number): Promise<number> {
+    return this.store.transaction(() => run(REVOKE_ACCOUNT, this.settings.now(), accountId));
   }
 
-  private openSession(accountId: number): { accessToken: string; refreshToken: string } {
+  private *openSessionOp(accountId: number): Op<{ accessToken: string; refreshToken: string }> {
     const now = this.settings.now();
     const accessToken = newToken();
     const refreshToken = newToken();
-    this.statements.insertSession.run(
+    yield* insert(
+      INSERT_SESSION,
       accountId,
       digest(accessToken),
       digest(refreshToken),

@@ -7,6 +7,10 @@ interface CliOptions {
   port: number;
   host: string;
   dbFile: string;
+  /** `--db postgres://...` or DATABASE_URL: PostgreSQL instead of the SQLite file. */
+  databaseUrl: string | null;
+  /** The key of the code hashes (`--secret FILE`); by default beside the SQLite file. */
+  secretFile: string | null;
   reset: boolean;
   tokenTtlSeconds: number;
   production: boolean;
@@ -31,7 +35,13 @@ export const USAGE = `Usage: node --import tsx server/main.ts [flags]   (or: npm
   --port N         port to listen on (default 8080; 0 picks a free one)
   --host H         address to bind (default 127.0.0.1; 0.0.0.0 to reach it from a phone)
   --db FILE        SQLite database file (default data/velnora.db)
-  --reset          start from a fresh copy of the seed data
+  --db postgres://USER@HOST:PORT/NAME
+                   PostgreSQL instead (also DATABASE_URL); the password comes from PGPASSWORD,
+                   ~/.pgpass or the address, and is never printed
+  --secret FILE    the key of the stored codes' hashes (0600), made when missing; every instance of
+                   one shop is given the same file (default: server.secret beside the SQLite file;
+                   required with PostgreSQL)
+  --reset          start from a fresh copy of the seed data (refused with PostgreSQL in production)
   --token-ttl S    access-token lifetime in seconds (default ${DEFAULT_TOKEN_TTL_SECONDS}, a week)
   --production     production mode: app config says "ENV": "production", no store console;
                    never fills an empty database by itself
@@ -52,17 +62,33 @@ export const USAGE = `Usage: node --import tsx server/main.ts [flags]   (or: npm
 
 export class CliError extends Error {}
 
-export function parseCliArgs(args: string[], cwd: string = process.cwd()): CliOptions {
+/** Whether `--db` names a PostgreSQL database rather than a file. */
+export function isDatabaseUrl(value: string): boolean {
+  return /^postgres(?:ql)?:\/\//i.test(value);
+}
+
+export function parseCliArgs(
+  args: string[],
+  cwd: string = process.cwd(),
+  env: NodeJS.ProcessEnv = process.env,
+): CliOptions {
   let values: ReturnType<typeof parse>["values"];
   try {
     values = parse(args).values;
   } catch (error) {
     throw new CliError((error as Error).message);
   }
+  const db = values.db ?? "";
+  const url = isDatabaseUrl(db) ? db : values.db === undefined && env.DATABASE_URL ? env.DATABASE_URL : null;
+  if (url !== null && !isDatabaseUrl(url)) {
+    throw new CliError("DATABASE_URL must be a postgres:// address");
+  }
   return {
     port: integerFlag("--port", values.port, 8080, 0, 65535),
     host: values.host ?? "127.0.0.1",
-    dbFile: values.db ? resolve(cwd, values.db) : DEFAULT_DB_FILE,
+    dbFile: values.db && url === null ? resolve(cwd, values.db) : DEFAULT_DB_FILE,
+    databaseUrl: url,
+    secretFile: values.secret ? resolve(cwd, values.secret) : null,
     reset: values.reset ?? false,
     tokenTtlSeconds: integerFlag(
       "--token-ttl",
@@ -93,6 +119,7 @@ function parse(args: string[]) {
       port: { type: "string" },
       host: { type: "string" },
       db: { type: "string" },
+      secret: { type: "string" },
       reset: { type: "boolean" },
       "token-ttl": { type: "string" },
       production: { type: "boolean" },

@@ -105,7 +105,7 @@ describe("the connection cap", () => {
 
 describe("the limits of a server built with the defaults", () => {
   it("has every time-out and the cap set", async () => {
-    const app = buildServer({ dbFile: ":memory:", staticDir: null, scryptCost: 1024, log: () => {} });
+    const app = await buildServer({ dbFile: ":memory:", staticDir: null, scryptCost: 1024, log: () => {} });
     try {
       const server = app.server;
       expect([server.requestTimeout, server.headersTimeout, server.keepAliveTimeout]).toEqual([

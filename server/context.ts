@@ -1,12 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { type AuthService, hasRole, RIDER_ROLE, type Session } from "./auth.ts";
-import type { Db } from "./db.ts";
 import { forbidden, unauthorized } from "./errors.ts";
 import type { IdempotencyStore } from "./idempotency.ts";
-import type { RateWindow } from "./limits.ts";
+import type { LookupWindow } from "./limits.ts";
 import { networkKey } from "./network_key.ts";
 import type { OrderStore } from "./orders.ts";
 import type { OtpService } from "./otp.ts";
+import type { Store } from "./store.ts";
 
 declare module "fastify" {
   interface FastifyRequest {
@@ -17,13 +17,13 @@ declare module "fastify" {
 
 /** What the route modules share: one per server. */
 export interface AppContext {
-  db: Db;
+  store: Store;
   auth: AuthService;
   otp: OtpService;
   orders: OrderStore;
   idempotency: IdempotencyStore;
   /** Per rider; null with the limits off. */
-  orderLookups: RateWindow | null;
+  orderLookups: LookupWindow | null;
   now: () => number;
   production: boolean;
   /** How late a sign-in refused before its body is read is answered (`REFUSAL_DELAY_MS`). */
@@ -36,7 +36,7 @@ export interface AppContext {
  */
 export function requireSignIn(group: FastifyInstance, ctx: AppContext, role?: string): void {
   group.addHook("onRequest", async (request) => {
-    const session = ctx.auth.authenticate(request.headers.authorization);
+    const session = await ctx.auth.authenticate(request.headers.authorization);
     if (role && !hasRole(session.account, role)) throw forbidden("This account is not a delivery rider");
     request.session = session;
   });

@@ -1,11 +1,20 @@
 import { createInterface } from "node:readline";
 import type { ReadStream } from "node:tty";
 import { RIDER_ROLE } from "./auth.ts";
-import { openDatabase, StartupError } from "./db.ts";
+import { StartupError } from "./db.ts";
+import { openStore } from "./open_store.ts";
 import { DEFAULT_SCRYPT_COST, hashPassword, isValidPassword, PASSWORD_RULE_MESSAGE } from "./passwords.ts";
+import { get, insert, sql } from "./sql.ts";
+
+const TAKEN = sql("SELECT 1 AS taken FROM accounts WHERE username = ?");
+const INSERT_RIDER = sql(
+  "INSERT INTO accounts (username, name, password_hash, roles, verified, created_at) VALUES (?, ?, ?, ?, 1, ?)",
+);
 
 interface NewRider {
   dbFile: string;
+  /** A postgres:// address instead of the file. */
+  databaseUrl?: string | null;
   /** The ten-digit mobile number the rider signs in with. */
   username: string;
   /** Asked only once the number is known to be free. */
@@ -16,27 +25,31 @@ interface NewRider {
 
 /** Adds a verified rider; refuses a number already taken or a password the app itself would refuse. */
 export async function createRider(rider: NewRider): Promise<void> {
-  const db = openDatabase(rider.dbFile);
+  const store = await openStore({
+    dbFile: rider.dbFile,
+    databaseUrl: rider.databaseUrl,
+    production: true,
+    fill: false,
+    now: () => rider.now ?? Date.now(),
+    scryptCost: rider.scryptCost ?? DEFAULT_SCRYPT_COST,
+    log: () => {},
+  });
   try {
-    const taken = db.prepare("SELECT 1 FROM accounts WHERE username = ?").get(rider.username);
+    const taken = await store.read(() => get(TAKEN, rider.username));
     if (taken) {
       throw new StartupError(
-        `The database ${rider.dbFile} already has an account ${rider.username}; nothing was changed.`,
+        `The database ${store.label} already has an account ${rider.username}; nothing was changed.`,
       );
     }
     const password = await rider.askPassword();
     if (!isValidPassword(password)) throw new StartupError(`${PASSWORD_RULE_MESSAGE}; nothing was changed.`);
-    db.prepare(
-      "INSERT INTO accounts (username, name, password_hash, roles, verified, created_at) VALUES (?, ?, ?, ?, 1, ?)",
-    ).run(
-      rider.username,
-      `Rider ${rider.username}`,
-      hashPassword(password, rider.scryptCost ?? DEFAULT_SCRYPT_COST),
-      RIDER_ROLE,
-      rider.now ?? Date.now(),
+    const hash = hashPassword(password, rider.scryptCost ?? DEFAULT_SCRYPT_COST);
+    const name = `Rider ${rider.username}`;
+    await store.transaction(() =>
+      insert(INSERT_RIDER, rider.username, name, hash, RIDER_ROLE, rider.now ?? Date.now()),
     );
   } finally {
-    db.close();
+    await store.close();
   }
 }
 

@@ -1,4 +1,5 @@
-import type { Db } from "./db.ts";
+import { done, get, insert, type Op, run, sql } from "./sql.ts";
+import type { Store } from "./store.ts";
 import { digest, newToken } from "./tokens.ts";
 
 const DAY = 24 * 60 * 60_000;
@@ -17,61 +18,59 @@ interface KnownDevice {
   accountId: number;
 }
 
+const FIND = sql(
+  'SELECT id, account_id AS "accountId" FROM device_tokens WHERE token_hash = ? AND expires_at > ?',
+);
+const EXISTS = sql("SELECT id FROM device_tokens WHERE id = ?");
+const INSERT = sql(
+  "INSERT INTO device_tokens (account_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)",
+);
+const TRIM = sql(
+  `DELETE FROM device_tokens WHERE account_id = ? AND id NOT IN
+     (SELECT id FROM device_tokens WHERE account_id = ? ORDER BY id DESC LIMIT ?)`,
+);
+const REVOKE = sql("DELETE FROM device_tokens WHERE id = ?");
+const REVOKE_ACCOUNT = sql("DELETE FROM device_tokens WHERE account_id = ?");
+
 /**
  * Tokens that name a phone which signed in to an account (not a session: they outlive logout).
  * Only their sha256 is stored: each is 256 random bits, so a copy of the table names no phone.
  */
 export class DeviceTokens {
-  private readonly statements;
-
   constructor(
-    private readonly db: Db,
+    private readonly store: Store,
     private readonly now: () => number,
-  ) {
-    this.statements = {
-      find: db.prepare<[string, number], KnownDevice>(
-        "SELECT id, account_id AS accountId FROM device_tokens WHERE token_hash = ? AND expires_at > ?",
-      ),
-      exists: db.prepare<[number], { id: number }>("SELECT id FROM device_tokens WHERE id = ?"),
-      insert: db.prepare<[number, string, number, number]>(
-        "INSERT INTO device_tokens (account_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)",
-      ),
-      trim: db.prepare<[number, number, number]>(
-        `DELETE FROM device_tokens WHERE account_id = ? AND id NOT IN
-           (SELECT id FROM device_tokens WHERE account_id = ? ORDER BY id DESC LIMIT ?)`,
-      ),
-      revoke: db.prepare<[number]>("DELETE FROM device_tokens WHERE id = ?"),
-      revokeAccount: db.prepare<[number]>("DELETE FROM device_tokens WHERE account_id = ?"),
-    };
-  }
+  ) {}
 
   /** The live device a header's token names, whatever account it belongs to. */
-  find(token: string | string[] | undefined): KnownDevice | undefined {
-    if (typeof token !== "string" || !TOKEN_FORM.test(token)) return undefined;
-    return this.statements.find.get(digest(token), this.now());
+  find(token: string | string[] | undefined): Promise<KnownDevice | undefined> {
+    return this.store.read(() => this.findOp(token));
   }
 
-  exists(id: number): boolean {
-    return this.statements.exists.get(id) !== undefined;
+  findOp(token: string | string[] | undefined): Op<KnownDevice | undefined> {
+    if (typeof token !== "string" || !TOKEN_FORM.test(token)) return done(undefined);
+    return get<KnownDevice>(FIND, digest(token), this.now());
+  }
+
+  *existsOp(id: number): Op<boolean> {
+    return (yield* get(EXISTS, id)) !== undefined;
   }
 
   /** A new token for `accountId`; the token it replaces (if any) goes, and so do all but the newest few. */
-  issue(accountId: number, replaces?: number): string {
+  *issueOp(accountId: number, replaces?: number): Op<string> {
     const token = newToken();
     const now = this.now();
-    this.db.transaction(() => {
-      if (replaces !== undefined) this.statements.revoke.run(replaces);
-      this.statements.insert.run(accountId, digest(token), now, now + DEVICE_TOKENS.lifetimeMs);
-      this.statements.trim.run(accountId, accountId, DEVICE_TOKENS.perAccount);
-    })();
+    if (replaces !== undefined) yield* run(REVOKE, replaces);
+    yield* insert(INSERT, accountId, digest(token), now, now + DEVICE_TOKENS.lifetimeMs);
+    yield* run(TRIM, accountId, accountId, DEVICE_TOKENS.perAccount);
     return token;
   }
 
-  revoke(id: number): void {
-    this.statements.revoke.run(id);
+  *revokeOp(id: number): Op<void> {
+    yield* run(REVOKE, id);
   }
 
-  revokeAccount(accountId: number): void {
-    this.statements.revokeAccount.run(accountId);
+  *revokeAccountOp(accountId: number): Op<void> {
+    yield* run(REVOKE_ACCOUNT, accountId);
   }
 }

@@ -1,4 +1,3 @@
-import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { migrate } from "./db.ts";
@@ -6,7 +5,16 @@ import { ApiError } from "./errors.ts";
 import { IDEMPOTENCY_KEEP_MS, IDEMPOTENCY_MAX_PER_RIDER, IdempotencyStore } from "./idempotency.ts";
 import { LIMITS } from "./limits.ts";
 import { purgeStatements } from "./purge.ts";
-import { DEMO_RIDER, expectError, SECOND_RIDER, startTestBackend, type TestBackend } from "./test_support.ts";
+import { done } from "./sql.ts";
+import { SqliteStore } from "./sqlite_store.ts";
+import {
+  DEMO_RIDER,
+  expectError,
+  onPostgres,
+  SECOND_RIDER,
+  startTestBackend,
+  type TestBackend,
+} from "./test_support.ts";
 
 let server: TestBackend;
 let demo: string;
@@ -80,7 +88,8 @@ describe("a status change with an Idempotency-Key", () => {
   });
 });
 
-describe("IdempotencyStore", () => {
+// The store class on an in-memory SQLite file; the HTTP tests above and below run on both stores.
+describe.skipIf(onPostgres)("IdempotencyStore", () => {
   it.each([500, 503])(
     "stores nothing for a server failure (%i), so the phone may try again",
     async (status) => {
@@ -90,13 +99,13 @@ describe("IdempotencyStore", () => {
         "INSERT INTO accounts (id, username, name, password_hash, roles, verified, created_at) VALUES (1, 'r', 'r', 'x', 'DELIVERY_PERSON', 1, 0)",
       ).run();
       let now = 1_000;
-      const store = new IdempotencyStore(db, () => now);
-      expect(() =>
+      const store = new IdempotencyStore(new SqliteStore(db, ":memory:"), () => now);
+      await expect(
         store.run(1, "k", "print", () => {
           throw new ApiError(status, "busy");
         }),
-      ).toThrow("busy");
-      expect(store.run(1, "k", "print", () => ({ ok: true }))).toEqual({
+      ).rejects.toThrow("busy");
+      expect(await store.run(1, "k", "print", () => done({ ok: true }))).toEqual({
         httpStatus: 200,
         body: { ok: true },
       });
@@ -107,7 +116,7 @@ describe("IdempotencyStore", () => {
     },
   );
 
-  it(`keeps at most ${IDEMPOTENCY_MAX_PER_RIDER} answers per rider, dropping the oldest`, () => {
+  it(`keeps at most ${IDEMPOTENCY_MAX_PER_RIDER} answers per rider, dropping the oldest`, async () => {
     const db = new Database(":memory:");
     migrate(db);
     const insertRider = db.prepare(
@@ -116,36 +125,32 @@ describe("IdempotencyStore", () => {
     insertRider.run(1, "r1");
     insertRider.run(2, "r2");
     let now = 1_000;
-    const store = new IdempotencyStore(db, () => now);
+    const store = new IdempotencyStore(new SqliteStore(db, ":memory:"), () => now);
     let changes = 0;
-    const change = () => ({ n: ++changes });
-    store.run(2, "other", "print", change);
+    const change = () => done({ n: ++changes });
+    await store.run(2, "other", "print", change);
     for (let i = 0; i <= IDEMPOTENCY_MAX_PER_RIDER; i++) {
       // Two answers in each millisecond: the order of arrival still decides which is oldest.
       if (i % 2 === 0) now++;
-      store.run(1, `k${i}`, "print", change);
+      await store.run(1, `k${i}`, "print", change);
     }
     const stored = (rider: number) =>
       db.prepare("SELECT COUNT(*) FROM idempotent_answers WHERE rider_id = ?").pluck().get(rider);
     expect([stored(1), stored(2)]).toEqual([IDEMPOTENCY_MAX_PER_RIDER, 1]);
     // The newest and the second oldest are replayed; the oldest has gone, so its change runs again.
     const before = changes;
-    expect(store.run(1, `k${IDEMPOTENCY_MAX_PER_RIDER}`, "print", change).body).toEqual({ n: before });
-    expect(store.run(1, "k1", "print", change).body).toEqual({ n: 3 });
-    expect(store.run(1, "k0", "print", change).body).toEqual({ n: before + 1 });
-    expect(store.run(2, "other", "print", change).body).toEqual({ n: 1 });
+    expect((await store.run(1, `k${IDEMPOTENCY_MAX_PER_RIDER}`, "print", change)).body).toEqual({
+      n: before,
+    });
+    expect((await store.run(1, "k1", "print", change)).body).toEqual({ n: 3 });
+    expect((await store.run(1, "k0", "print", change)).body).toEqual({ n: before + 1 });
+    expect((await store.run(2, "other", "print", change)).body).toEqual({ n: 1 });
   });
 });
 
 describe("keyed status changes and the rider's lookup window", () => {
-  const storedKeys = () => {
-    const db = new Database(join(server.dir, "test.db"), { readonly: true });
-    try {
-      return db.prepare("SELECT key FROM idempotent_answers ORDER BY key").pluck().all();
-    } finally {
-      db.close();
-    }
-  };
+  const storedKeys = async () =>
+    (await server.rows<{ key: string }>("SELECT key FROM idempotent_answers ORDER BY key")).map((r) => r.key);
 
   it.each([
     ["an id that matches no order", "VD9999", 404, false],
@@ -156,7 +161,7 @@ describe("keyed status changes and the rider's lookup window", () => {
     await setStatus(demo, "VD1022", "delivered", "k-first");
     const answer = await setStatus(demo, id, "failed", "k-case");
     expect(answer.status).toBe(status);
-    expect(storedKeys()).toEqual(kept ? ["k-case", "k-first"] : ["k-first"]);
+    expect(await storedKeys()).toEqual(kept ? ["k-case", "k-first"] : ["k-first"]);
   });
 
   it("counts keyed changes on unknown ids as lookups, stores none, and replays a stored answer for free", async () => {
@@ -171,7 +176,7 @@ describe("keyed status changes and the rider's lookup window", () => {
 
     const replay = await setStatus(demo, "VD1001", "delivered", "k-kept");
     expect([replay.status, replay.body]).toEqual([200, kept.body]);
-    expect(storedKeys()).toEqual(["k-kept"]);
+    expect(await storedKeys()).toEqual(["k-kept"]);
     // Another rider's window is their own.
     expect((await setStatus(second, "VD9200", "failed", "k-sweep-1")).status).toBe(404);
   });

@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
-import type { Db } from "./db.ts";
 import { ApiError, badRequest } from "./errors.ts";
+import { get, insert, lock, type Op, run, sql } from "./sql.ts";
+import type { Store } from "./store.ts";
 
 /** How long a final answer is kept for its key: as long as a phone keeps a change it could not send. */
 export const IDEMPOTENCY_KEEP_MS = 7 * 24 * 60 * 60_000;
@@ -35,9 +36,9 @@ export function idempotencyKeyOf(headers: Record<string, string | string[] | und
 
 interface RunOptions {
   /** Runs before a change that has no stored answer (not before a replay); what it throws is not stored. */
-  admit?: () => void;
+  admit?: () => Op<void>;
   /** Whether a refusal is final; one that is not (an id that matches no order) is not stored. */
-  keep?: (answer: FinalAnswer) => boolean;
+  keep?: (answer: FinalAnswer) => Op<boolean>;
 }
 
 interface StoredRow {
@@ -46,63 +47,72 @@ interface StoredRow {
   body: string;
 }
 
+const FIND = sql(
+  "SELECT fingerprint, http_status, body FROM idempotent_answers WHERE rider_id = ? AND key = ?",
+);
+const INSERT = sql(
+  `INSERT INTO idempotent_answers (rider_id, key, fingerprint, http_status, body, created_at)
+   VALUES (?, ?, ?, ?, ?, ?)`,
+);
+const TRIM = sql(
+  `DELETE FROM idempotent_answers WHERE rowid IN (
+     SELECT rowid FROM idempotent_answers WHERE rider_id = ?
+      ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?)`,
+  `DELETE FROM idempotent_answers WHERE id IN (
+     SELECT id FROM idempotent_answers WHERE rider_id = ?
+      ORDER BY created_at DESC, id DESC OFFSET ?)`,
+);
+
 /**
- * Carries out a change at most once per rider and key. The final answer (a success or a refusal, never
- * a server failure) is stored in the same transaction as the change, so an answer lost on the way back
- * is replayed and never carried out again.
+ * Carries out a change at most once per rider and key. The key is claimed first, in the same
+ * transaction as the change and its final answer (a success or a refusal, never a server failure), so
+ * an answer lost on the way back is replayed and never carried out again, and two instances given the
+ * same key at once carry it out once: the second waits for the first's claim and finds its answer.
  */
 export class IdempotencyStore {
-  private readonly find;
-  private readonly insert;
-  private readonly trim;
-
   constructor(
-    private readonly db: Db,
+    private readonly store: Store,
     private readonly now: () => number,
-  ) {
-    this.find = db.prepare<[number, string], StoredRow>(
-      "SELECT fingerprint, http_status, body FROM idempotent_answers WHERE rider_id = ? AND key = ?",
-    );
-    this.insert = db.prepare<[number, string, string, number, string, number]>(
-      `INSERT INTO idempotent_answers (rider_id, key, fingerprint, http_status, body, created_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    );
-    this.trim = db.prepare<[number, number]>(
-      `DELETE FROM idempotent_answers WHERE rowid IN (
-         SELECT rowid FROM idempotent_answers WHERE rider_id = ?
-          ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?)`,
-    );
-  }
+  ) {}
 
   /** Runs `change` unless this key already has an answer; a refusal thrown by it is stored and returned. */
   run(
     riderId: number,
     key: string,
     print: string,
-    change: () => unknown,
+    change: () => Op<unknown>,
     options: RunOptions = {},
-  ): FinalAnswer {
-    return this.db.transaction((): FinalAnswer => {
-      const stored = this.find.get(riderId, key);
-      if (stored) {
-        if (stored.fingerprint !== print) {
-          throw new ApiError(422, "This Idempotency-Key was already used for another request");
-        }
-        return { httpStatus: stored.http_status, body: JSON.parse(stored.body) };
+  ): Promise<FinalAnswer> {
+    return this.store.transaction(() => this.runOp(riderId, key, print, change, options));
+  }
+
+  private *runOp(
+    riderId: number,
+    key: string,
+    print: string,
+    change: () => Op<unknown>,
+    options: RunOptions,
+  ): Op<FinalAnswer> {
+    yield* lock(`answer ${riderId} ${key}`);
+    const stored = yield* get<StoredRow>(FIND, riderId, key);
+    if (stored) {
+      if (stored.fingerprint !== print) {
+        throw new ApiError(422, "This Idempotency-Key was already used for another request");
       }
-      options.admit?.();
-      let answer: FinalAnswer;
-      try {
-        answer = { httpStatus: 200, body: change() };
-      } catch (error) {
-        // A server failure is not final: nothing is stored and the phone may try again.
-        if (!(error instanceof ApiError) || error.httpStatus >= 500) throw error;
-        answer = { httpStatus: error.httpStatus, body: error.body };
-      }
-      if (answer.httpStatus >= 400 && options.keep && !options.keep(answer)) return answer;
-      this.insert.run(riderId, key, print, answer.httpStatus, JSON.stringify(answer.body), this.now());
-      this.trim.run(riderId, IDEMPOTENCY_MAX_PER_RIDER);
-      return answer;
-    })();
+      return { httpStatus: stored.http_status, body: JSON.parse(stored.body) };
+    }
+    if (options.admit) yield* options.admit();
+    let answer: FinalAnswer;
+    try {
+      answer = { httpStatus: 200, body: yield* change() };
+    } catch (error) {
+      // A server failure is not final: nothing is stored and the phone may try again.
+      if (!(error instanceof ApiError) || error.httpStatus >= 500) throw error;
+      answer = { httpStatus: error.httpStatus, body: error.body };
+    }
+    if (answer.httpStatus >= 400 && options.keep && !(yield* options.keep(answer))) return answer;
+    yield* insert(INSERT, riderId, key, print, answer.httpStatus, JSON.stringify(answer.body), this.now());
+    yield* run(TRIM, riderId, IDEMPOTENCY_MAX_PER_RIDER);
+    return answer;
   }
 }

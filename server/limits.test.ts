@@ -1,5 +1,3 @@
-import { join } from "node:path";
-import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { HASHING, LIMITS, signInDelayMs, WorkQueue } from "./limits.ts";
 import {
@@ -34,20 +32,10 @@ const wrong = (username: string, from?: From) => signIn(username, "Wrong@1234", 
 const right = (username: string, from?: From) => signIn(username, seedPassword(username), from);
 const retryAfter = (answer: { headers: Headers }) => Number(answer.headers.get("retry-after"));
 
-function query(sql: string, ...params: unknown[]): unknown {
-  const db = new Database(join(server.dir, "test.db"), { readonly: true });
-  try {
-    return db
-      .prepare(sql)
-      .pluck()
-      .get(...params);
-  } finally {
-    db.close();
-  }
-}
+const query = (sql: string, ...params: unknown[]): Promise<unknown> => server.value(sql, ...params);
 
 const failuresOf = (username: string) =>
-  query("SELECT COUNT(*) FROM login_failures WHERE username = ?", username) as number;
+  server.value<number>("SELECT COUNT(*) FROM login_failures WHERE username = ?", username);
 
 /** Six numbers, five wrong passwords each: the network's 30. */
 async function failThirtyTimes(from?: From): Promise<void> {
@@ -86,7 +74,7 @@ describe("sign-in throttling per account and network", () => {
     server.clock.advance(2_000);
     expectError(await wrong(DEMO_RIDER), 401);
     expect(retryAfter(await right(DEMO_RIDER))).toBe(4);
-    expect(failuresOf(DEMO_RIDER)).toBe(7);
+    expect(await failuresOf(DEMO_RIDER)).toBe(7);
 
     // Another account is not held back by this one.
     expect((await right(SECOND_RIDER)).status).toBe(200);
@@ -94,7 +82,7 @@ describe("sign-in throttling per account and network", () => {
     // The right password after the wait signs in and starts the count over.
     server.clock.advance(4_000);
     expect((await right(DEMO_RIDER)).status).toBe(200);
-    expect(failuresOf(DEMO_RIDER)).toBe(0);
+    expect(await failuresOf(DEMO_RIDER)).toBe(0);
     expectError(await wrong(DEMO_RIDER), 401);
     expectError(await wrong(DEMO_RIDER), 401);
   });
@@ -124,7 +112,7 @@ describe("sign-in throttling per account and network", () => {
     const burst = await Promise.all(Array.from({ length: 12 }, () => wrong(DEMO_RIDER)));
     const statuses = burst.map((a) => a.status).sort();
     expect(statuses).toEqual([...Array(5).fill(401), ...Array(7).fill(429)]);
-    expect(failuresOf(DEMO_RIDER)).toBe(5);
+    expect(await failuresOf(DEMO_RIDER)).toBe(5);
 
     const parallel = await Promise.all(Array.from({ length: 8 }, () => right(SECOND_RIDER)));
     expect(parallel.map((a) => a.status)).toEqual(Array(8).fill(200));
@@ -195,9 +183,9 @@ describe("sign-in with a known device token", () => {
     expect(tally).toEqual({ tries: 48, elsewhere: 48, knownPhone: 48 });
     // Polling through the waits counted against the stranger's network, which is shut now...
     expectError(await wrong(DEMO_RIDER, { from: STRANGER }), 429, /from this network/);
-    expect(failuresOf(DEMO_RIDER)).toBeLessThan(LIMITS.signInPerNetwork.maxFailures);
+    expect(await failuresOf(DEMO_RIDER)).toBeLessThan(LIMITS.signInPerNetwork.maxFailures);
     // ...in one counter a minute, not a row for each refused attempt.
-    expect(query("SELECT COUNT(*) FROM refused_sign_ins")).toBeLessThanOrEqual(5);
+    expect(await query("SELECT COUNT(*) FROM refused_sign_ins")).toBeLessThanOrEqual(5);
   });
 
   it.each([
@@ -270,8 +258,8 @@ describe("sign-in with a known device token", () => {
     for (let i = 0; i < LIMITS.signInPerDevice.maxFailures; i++) {
       expectError(await wrong(DEMO_RIDER, { from, device }), 401);
     }
-    expect(query("SELECT COUNT(*) FROM device_tokens")).toBe(0);
-    expect(query("SELECT COUNT(*) FROM device_failures")).toBe(0);
+    expect(await query("SELECT COUNT(*) FROM device_tokens")).toBe(0);
+    expect(await query("SELECT COUNT(*) FROM device_failures")).toBe(0);
     // A stranger's attempt now, with the network's free failures untouched by the phone's.
     const answers = [];
     for (let i = 0; i < 6; i++) answers.push((await wrong(DEMO_RIDER, { from, device })).status);
@@ -283,7 +271,7 @@ describe("sign-in with a known device token", () => {
     const tokens = [];
     for (let i = 0; i < 12; i++) tokens.push((await right(DEMO_RIDER)).body.device_token);
     expect(new Set(tokens).size).toBe(12);
-    expect(query("SELECT COUNT(*) FROM device_tokens")).toBe(10);
+    expect(await query("SELECT COUNT(*) FROM device_tokens")).toBe(10);
     await failThirtyTimes();
     expectError(await right(DEMO_RIDER, { device: tokens[1] }), 429, /from this network/);
     expect((await right(DEMO_RIDER, { device: tokens[2] })).status).toBe(200);
@@ -310,7 +298,7 @@ describe("behind a proxy", () => {
       server = await startTestBackend({ trustProxy: [PROXY] });
       const headers: Record<string, string> = forwarded ? { "x-forwarded-for": forwarded } : {};
       expectError(await wrong(DEMO_RIDER, { from, headers }), 401);
-      expect(query("SELECT address FROM login_failures")).toBe(network);
+      expect(await query("SELECT address FROM login_failures")).toBe(network);
     },
   );
 });

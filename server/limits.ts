@@ -1,4 +1,5 @@
 import { busyError, tooManyRequests } from "./errors.ts";
+import { get, insert, lock, type Op, sql } from "./sql.ts";
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
@@ -80,36 +81,35 @@ export function signInDelayMs(failures: number): number {
   return Math.min(maxDelayMs, firstDelayMs * 2 ** Math.min(failures - freeFailures, 30));
 }
 
-/**
- * At most `max` events per key within a sliding window, kept in memory. Each key holds at most
- * `max` times, and keys whose times have all left the window are dropped by `purge`.
- */
-export class RateWindow {
-  private readonly times = new Map<string, number[]>();
+const LOOKUPS = sql(
+  "SELECT COUNT(*) AS count, MIN(at) AS oldest FROM order_lookups WHERE rider_id = ? AND at > ?",
+);
+const ADD_LOOKUP = sql("INSERT INTO order_lookups (rider_id, at) VALUES (?, ?)");
 
+/**
+ * At most `max` lookups per rider within a sliding window, kept as rows with their times in the store,
+ * so every instance counts the same ones; rows that have left the window are purged with the others.
+ */
+export class LookupWindow {
   constructor(
     private readonly max: number,
-    private readonly windowMs: number,
+    readonly windowMs: number,
     private readonly message: string,
   ) {}
 
-  /** Counts one event for `key`, or throws 429 with the seconds until the oldest one leaves the window. */
-  take(key: string, now: number): void {
-    const start = now - this.windowMs;
-    const list = (this.times.get(key) ?? []).filter((t) => t > start);
-    if (list.length >= this.max) {
-      this.times.set(key, list);
-      throw tooManyRequests(this.message, (list[0] + this.windowMs - now) / 1000);
+  /** Counts one lookup for `riderId`, or throws 429 with the seconds until the oldest one leaves the window. */
+  *takeOp(riderId: number, now: number): Op<void> {
+    // One rider's lookups are counted and added one at a time over all instances.
+    yield* lock(`lookups ${riderId}`);
+    const recent = yield* get<{ count: number; oldest: number | null }>(
+      LOOKUPS,
+      riderId,
+      now - this.windowMs,
+    );
+    if ((recent?.count ?? 0) >= this.max) {
+      throw tooManyRequests(this.message, ((recent?.oldest ?? now) + this.windowMs - now) / 1000);
     }
-    list.push(now);
-    this.times.set(key, list);
-  }
-
-  purge(now: number): void {
-    const start = now - this.windowMs;
-    for (const [key, list] of this.times) {
-      if (list.length === 0 || list[list.length - 1] <= start) this.times.delete(key);
-    }
+    yield* insert(ADD_LOOKUP, riderId, now);
   }
 }
 

@@ -3,6 +3,7 @@ import { buildServer, PROJECT_ROOT } from "./app.ts";
 import { CliError, parseCliArgs, USAGE } from "./cli_options.ts";
 import { askNewPassword, createRider } from "./create_rider.ts";
 import { StartupError } from "./db.ts";
+import { safeLabel } from "./pg_store.ts";
 import { TEST_HOOKS_ENV } from "./test_hooks.ts";
 import { loadOrCreateCertificate, localHostNames } from "./tls.ts";
 
@@ -22,8 +23,14 @@ async function main(): Promise<void> {
     return;
   }
   if (options.createRider) {
-    await createRider({ dbFile: options.dbFile, username: options.createRider, askPassword: askNewPassword });
-    console.log(`Added the rider ${options.createRider} to ${shortPath(options.dbFile)}`);
+    await createRider({
+      dbFile: options.dbFile,
+      databaseUrl: options.databaseUrl,
+      username: options.createRider,
+      askPassword: askNewPassword,
+    });
+    const where = options.databaseUrl ? safeLabel(options.databaseUrl) : shortPath(options.dbFile);
+    console.log(`Added the rider ${options.createRider} to ${where}`);
     return;
   }
   let https: { key: string; cert: string } | undefined;
@@ -34,8 +41,10 @@ async function main(): Promise<void> {
     https = { key: certificate.key, cert: certificate.cert };
   }
 
-  const app = buildServer({
+  const app = await buildServer({
     dbFile: options.dbFile,
+    databaseUrl: options.databaseUrl,
+    secretFile: options.secretFile,
     reset: options.reset,
     tokenTtlSeconds: options.tokenTtlSeconds,
     production: options.production,

@@ -1,9 +1,10 @@
 import { createHmac, randomInt, timingSafeEqual } from "node:crypto";
 import type { AuthService } from "./auth.ts";
-import type { Db } from "./db.ts";
 import { ApiError, badRequest, tooManyRequests } from "./errors.ts";
 import { LIMITS } from "./limits.ts";
 import { isValidPassword, PASSWORD_RULE_MESSAGE } from "./passwords.ts";
+import { all, get, insert, lock, type Op, run, sql, value } from "./sql.ts";
+import type { Store } from "./store.ts";
 
 export const OTP_TTL_MS = 10 * 60_000;
 /**
@@ -47,61 +48,52 @@ interface Recent {
   latest: number | null;
 }
 
-export class OtpService {
-  private readonly statements;
+const SENT_TO_NUMBER = sql(
+  `SELECT COUNT(*) AS count, MIN(at) AS oldest, MAX(at) AS latest FROM otp_requests
+    WHERE username = ? AND at > ? AND sent = 1`,
+);
+const FROM_NETWORK = sql(
+  "SELECT COUNT(*) AS count, MIN(at) AS oldest, MAX(at) AS latest FROM otp_requests WHERE network = ? AND at > ?",
+);
+const SENT_BY_SERVER = sql(
+  "SELECT COUNT(*) AS count, MIN(at) AS oldest, MAX(at) AS latest FROM otp_requests WHERE sent = 1 AND at > ?",
+);
+const ADD_REQUEST = sql("INSERT INTO otp_requests (username, network, sent, at) VALUES (?, ?, ?, ?)");
+// The live codes beyond the newest `OTP_MAX_LIVE - 1`, closed to make room for a new one.
+const CLOSE_OLDEST = sql(
+  `UPDATE otp_codes SET closed_at = ? WHERE id IN (
+     SELECT id FROM otp_codes WHERE account_id = ? AND closed_at IS NULL AND expires_at > ?
+      ORDER BY id DESC LIMIT -1 OFFSET ?)`,
+  `UPDATE otp_codes SET closed_at = ? WHERE id IN (
+     SELECT id FROM otp_codes WHERE account_id = ? AND closed_at IS NULL AND expires_at > ?
+      ORDER BY id DESC OFFSET ?)`,
+);
+const LIVE_TRIES = sql(
+  `SELECT COALESCE(MAX(failed_tries), 0) FROM otp_codes
+    WHERE account_id = ? AND closed_at IS NULL AND expires_at > ?`,
+);
+const INSERT_CODE = sql(
+  "INSERT INTO otp_codes (account_id, code_hash, created_at, expires_at, failed_tries) VALUES (?, ?, ?, ?, ?)",
+);
+const LIVE_CODES = sql(
+  `SELECT id, code_hash FROM otp_codes
+    WHERE account_id = ? AND closed_at IS NULL AND expires_at > ? AND failed_tries < ?
+    ORDER BY id DESC`,
+);
+const COUNT_WRONG_TRY = sql(
+  `UPDATE otp_codes SET failed_tries = failed_tries + 1,
+     closed_at = CASE WHEN failed_tries + 1 >= ? THEN ? ELSE closed_at END
+   WHERE account_id = ? AND closed_at IS NULL AND expires_at > ?`,
+);
+const CLOSE_ALL = sql("UPDATE otp_codes SET closed_at = ? WHERE account_id = ? AND closed_at IS NULL");
+const INSERT_SMS = sql("INSERT INTO sms_outbox (recipient, text, at) VALUES (?, ?, ?)");
 
+export class OtpService {
   constructor(
-    private readonly db: Db,
+    private readonly store: Store,
     private readonly auth: AuthService,
     private readonly settings: OtpSettings,
-  ) {
-    this.statements = {
-      sentToNumber: db.prepare<[string, number], Recent>(
-        `SELECT COUNT(*) AS count, MIN(at) AS oldest, MAX(at) AS latest FROM otp_requests
-          WHERE username = ? AND at > ? AND sent = 1`,
-      ),
-      fromNetwork: db.prepare<[string, number], Recent>(
-        "SELECT COUNT(*) AS count, MIN(at) AS oldest, MAX(at) AS latest FROM otp_requests WHERE network = ? AND at > ?",
-      ),
-      sentByServer: db.prepare<[number], Recent>(
-        "SELECT COUNT(*) AS count, MIN(at) AS oldest, MAX(at) AS latest FROM otp_requests WHERE sent = 1 AND at > ?",
-      ),
-      addRequest: db.prepare<[string, string, number, number]>(
-        "INSERT INTO otp_requests (username, network, sent, at) VALUES (?, ?, ?, ?)",
-      ),
-      // The live codes beyond the newest `OTP_MAX_LIVE - 1`, closed to make room for a new one.
-      closeOldest: db.prepare<[number, number, number, number]>(
-        `UPDATE otp_codes SET closed_at = ? WHERE id IN (
-           SELECT id FROM otp_codes WHERE account_id = ? AND closed_at IS NULL AND expires_at > ?
-            ORDER BY id DESC LIMIT -1 OFFSET ?)`,
-      ),
-      liveTries: db
-        .prepare<[number, number], number>(
-          `SELECT COALESCE(MAX(failed_tries), 0) FROM otp_codes
-            WHERE account_id = ? AND closed_at IS NULL AND expires_at > ?`,
-        )
-        .pluck(),
-      insertCode: db.prepare<[number, string, number, number, number]>(
-        "INSERT INTO otp_codes (account_id, code_hash, created_at, expires_at, failed_tries) VALUES (?, ?, ?, ?, ?)",
-      ),
-      liveCodes: db.prepare<[number, number, number], CodeRow>(
-        `SELECT id, code_hash FROM otp_codes
-          WHERE account_id = ? AND closed_at IS NULL AND expires_at > ? AND failed_tries < ?
-          ORDER BY id DESC`,
-      ),
-      countWrongTry: db.prepare<[number, number, number, number]>(
-        `UPDATE otp_codes SET failed_tries = failed_tries + 1,
-           closed_at = CASE WHEN failed_tries + 1 >= ? THEN ? ELSE closed_at END
-         WHERE account_id = ? AND closed_at IS NULL AND expires_at > ?`,
-      ),
-      closeAll: db.prepare<[number, number]>(
-        "UPDATE otp_codes SET closed_at = ? WHERE account_id = ? AND closed_at IS NULL",
-      ),
-      insertSms: db.prepare<[string, string, number]>(
-        "INSERT INTO sms_outbox (recipient, text, at) VALUES (?, ?, ?)",
-      ),
-    };
-  }
+  ) {}
 
   /**
    * Sends a new code to a registered number, beside the ones it already holds; limits apply to every
@@ -110,38 +102,34 @@ export class OtpService {
    * Once the number's texts of the hour are spent, a request while its last code still serves is
    * answered as usual and sends nothing: the rider types the code already received.
    */
-  sendCode(username: string, host: string | undefined, network: string): void {
+  async sendCode(username: string, host: string | undefined, network: string): Promise<void> {
     if (!MOBILE_NUMBER.test(username)) throw badRequest(MOBILE_NUMBER_MESSAGE);
+    const origin = this.originHost(host);
+    // The number's and the network's requests are counted and added one at a time over all instances,
+    // so two at once cannot both pass the cooldown.
+    const text = await this.store.transaction(() => this.sendCodeOp(username, network, origin));
+    // Stands in for the SMS gateway on a developer's machine; riders' codes never reach a production log.
+    if (text !== null && !this.settings.production) this.settings.log(`SMS to ${username}: ${text}`);
+  }
+
+  private *sendCodeOp(username: string, network: string, origin: string | null): Op<string | null> {
     const now = this.settings.now();
-    const send = this.settings.limits ? this.checkRequestLimits(username, network, now) : true;
-    this.statements.addRequest.run(username, network, send ? 1 : 0, now);
-    if (!send) return;
-    const account = this.auth.findAccount(username);
-    if (!account) return;
+    yield* lock(`code ${username}`, `codes from ${network}`);
+    const send = this.settings.limits ? yield* this.checkRequestLimits(username, network, now) : true;
+    yield* insert(ADD_REQUEST, username, network, send ? 1 : 0, now);
+    if (!send) return null;
+    const account = yield* this.auth.findAccountOp(username);
+    if (!account) return null;
 
     const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
-    const origin = this.originHost(host);
     const text = smsText(code, origin);
-    this.db.transaction(() => {
-      this.statements.closeOldest.run(now, account.id, now, OTP_MAX_LIVE - 1);
-      // The wrong tries are counted for the number's live codes together: a new one joins their count.
-      const tries = this.statements.liveTries.get(account.id, now) ?? 0;
-      this.statements.insertCode.run(
-        account.id,
-        this.codeHash(account.id, code),
-        now,
-        now + OTP_TTL_MS,
-        tries,
-      );
-      // The outbox stands in for the gateway; in production it keeps no code a reader of the file could use.
-      this.statements.insertSms.run(
-        username,
-        this.settings.production ? smsText("******", origin) : text,
-        now,
-      );
-    })();
-    // Stands in for the SMS gateway on a developer's machine; riders' codes never reach a production log.
-    if (!this.settings.production) this.settings.log(`SMS to ${username}: ${text}`);
+    yield* run(CLOSE_OLDEST, now, account.id, now, OTP_MAX_LIVE - 1);
+    // The wrong tries are counted for the number's live codes together: a new one joins their count.
+    const tries = (yield* value<number>(LIVE_TRIES, account.id, now)) ?? 0;
+    yield* insert(INSERT_CODE, account.id, this.codeHash(account.id, code), now, now + OTP_TTL_MS, tries);
+    // The outbox stands in for the gateway; in production it keeps no code a reader of the file could use.
+    yield* insert(INSERT_SMS, username, this.settings.production ? smsText("******", origin) : text, now);
+    return text;
   }
 
   /**
@@ -152,21 +140,30 @@ export class OtpService {
   async resetPassword(username: string, code: string, password: string): Promise<void> {
     if (!isValidPassword(password)) throw badRequest(PASSWORD_RULE_MESSAGE);
     const now = this.settings.now();
-    const account = this.auth.findAccount(username);
-    const live = account ? this.statements.liveCodes.all(account.id, now, OTP_MAX_TRIES) : [];
-    if (!account || live.length === 0) throw new ApiError(401, INVALID_OTP_MESSAGE);
-    const actual = Buffer.from(this.codeHash(account.id, code), "hex");
-    // Every live code is compared, so the time taken does not tell which one matched.
-    let matched = false;
-    for (const row of live) {
-      const expected = Buffer.from(row.code_hash, "hex");
-      if (expected.length === actual.length && timingSafeEqual(expected, actual)) matched = true;
-    }
-    if (!matched) {
-      this.statements.countWrongTry.run(OTP_MAX_TRIES, now, account.id, now);
-      throw new ApiError(401, INVALID_OTP_MESSAGE);
-    }
-    this.statements.closeAll.run(now, account.id);
+    const account = await this.auth.findAccount(username);
+    if (!account) throw new ApiError(401, INVALID_OTP_MESSAGE);
+    const matched = await this.store.transaction(
+      function* (this: OtpService): Op<boolean | null> {
+        yield* lock(`code ${username}`);
+        const live = yield* all<CodeRow>(LIVE_CODES, account.id, now, OTP_MAX_TRIES);
+        if (live.length === 0) return null;
+        const actual = Buffer.from(this.codeHash(account.id, code), "hex");
+        // Every live code is compared, so the time taken does not tell which one matched.
+        let matched = false;
+        for (const row of live) {
+          const expected = Buffer.from(row.code_hash, "hex");
+          if (expected.length === actual.length && timingSafeEqual(expected, actual)) matched = true;
+        }
+        if (!matched) {
+          yield* run(COUNT_WRONG_TRY, OTP_MAX_TRIES, now, account.id, now);
+          return false;
+        }
+        // Closed at once: a second reset with the same code, through any instance, finds none.
+        yield* run(CLOSE_ALL, now, account.id);
+        return true;
+      }.bind(this),
+    );
+    if (!matched) throw new ApiError(401, INVALID_OTP_MESSAGE);
     await this.auth.setPassword(account.id, account.username, password);
   }
 
@@ -180,9 +177,9 @@ export class OtpService {
    * whether to send a text. Past the number's texts of the hour, or the server's, a request is still
    * accepted without a text while the number's last code lives.
    */
-  private checkRequestLimits(username: string, network: string, now: number): boolean {
+  private *checkRequestLimits(username: string, network: string, now: number): Op<boolean> {
     const { perNetwork, perNetworkWindowMs, serverPerHour } = LIMITS.codeRequests;
-    const fromNetwork = this.statements.fromNetwork.get(network, now - perNetworkWindowMs);
+    const fromNetwork = yield* get<Recent>(FROM_NETWORK, network, now - perNetworkWindowMs);
     if (fromNetwork && fromNetwork.count >= perNetwork) {
       throw tooManyRequests(
         "Too many codes were requested from this network. Please try again later.",
@@ -190,14 +187,14 @@ export class OtpService {
       );
     }
     const hourAgo = now - OTP_REQUEST_WINDOW_MS;
-    const sent = this.statements.sentToNumber.get(username, hourAgo);
+    const sent = yield* get<Recent>(SENT_TO_NUMBER, username, hourAgo);
     if (sent?.latest != null && sent.latest > now - OTP_RESEND_COOLDOWN_MS) {
       const wait = (sent.latest + OTP_RESEND_COOLDOWN_MS - now) / 1000;
       throw tooManyRequests(`Please wait ${Math.ceil(wait)} seconds before asking for a new code.`, wait);
     }
     // A code lives as long for a number without an account, so the answers tell nothing about accounts.
     const codeLives =
-      sent?.latest != null && sent.latest > now - OTP_TTL_MS && this.hasLiveCode(username, now);
+      sent?.latest != null && sent.latest > now - OTP_TTL_MS && (yield* this.hasLiveCode(username, now));
     if (sent && sent.count >= OTP_MAX_PER_HOUR) {
       if (codeLives) return false;
       throw tooManyRequests(
@@ -205,7 +202,7 @@ export class OtpService {
         ((sent.oldest ?? now) + OTP_REQUEST_WINDOW_MS - now) / 1000,
       );
     }
-    const byServer = this.statements.sentByServer.get(hourAgo);
+    const byServer = yield* get<Recent>(SENT_BY_SERVER, hourAgo);
     if (byServer && byServer.count >= serverPerHour) {
       if (codeLives) return false;
       throw tooManyRequests(
@@ -217,9 +214,9 @@ export class OtpService {
   }
 
   /** Whether a registered number holds a code that still works; a number without an account always does. */
-  private hasLiveCode(username: string, now: number): boolean {
-    const account = this.auth.findAccount(username);
-    return !account || this.statements.liveCodes.all(account.id, now, OTP_MAX_TRIES).length > 0;
+  private *hasLiveCode(username: string, now: number): Op<boolean> {
+    const account = yield* this.auth.findAccountOp(username);
+    return !account || (yield* all(LIVE_CODES, account.id, now, OTP_MAX_TRIES)).length > 0;
   }
 
   /**

@@ -2,6 +2,7 @@ import type { Db } from "./db.ts";
 import { IDEMPOTENCY_KEEP_MS } from "./idempotency.ts";
 import { LIMITS } from "./limits.ts";
 import { OTP_REQUEST_WINDOW_MS } from "./otp.ts";
+import type { Store } from "./store.ts";
 
 const DAY = 24 * 60 * 60_000;
 const PURGE_INTERVAL_MS = 60_000;
@@ -17,24 +18,31 @@ const batch = (table: string, condition: string) =>
  * rows it deletes, not the size of the table, and it deletes at most `PURGE_BATCH` rows before the
  * event loop serves requests again; it runs on a timer, never per request.
  */
+const FAILURE_WINDOW = Math.max(
+  LIMITS.signIn.windowMs,
+  LIMITS.signInPerNetwork.windowMs,
+  LIMITS.signInPerAccount.windowMs,
+);
+
+/** What is purged: each table, the condition on its indexed time, and how old a row must be. */
+export const PURGED: ReadonlyArray<readonly [table: string, condition: string, ageMs: number]> = [
+  ["login_failures", "at <= ?", FAILURE_WINDOW],
+  ["refused_sign_ins", "minute_start <= ?", LIMITS.signInPerNetwork.windowMs],
+  ["device_failures", "at <= ?", LIMITS.signInPerDevice.windowMs],
+  ["device_tokens", "expires_at <= ?", 0],
+  ["otp_requests", "at <= ?", OTP_REQUEST_WINDOW_MS],
+  ["otp_codes", "expires_at <= ?", 0],
+  // An expired session is kept a day, so its token is still told apart from one never issued.
+  ["sessions", "expires_at <= ?", DAY],
+  ["sms_outbox", "at <= ?", DAY],
+  ["idempotent_answers", "created_at <= ?", IDEMPOTENCY_KEEP_MS],
+  ["order_lookups", "at <= ?", LIMITS.orderLookups.windowMs],
+];
+
 export function purgeStatements(db: Db) {
-  const failureWindow = Math.max(
-    LIMITS.signIn.windowMs,
-    LIMITS.signInPerNetwork.windowMs,
-    LIMITS.signInPerAccount.windowMs,
+  const statements = PURGED.map(
+    ([table, condition, age]) => [db.prepare<[number]>(batch(table, condition)), age] as const,
   );
-  const statements = [
-    [db.prepare<[number]>(batch("login_failures", "at <= ?")), failureWindow],
-    [db.prepare<[number]>(batch("refused_sign_ins", "minute_start <= ?")), LIMITS.signInPerNetwork.windowMs],
-    [db.prepare<[number]>(batch("device_failures", "at <= ?")), LIMITS.signInPerDevice.windowMs],
-    [db.prepare<[number]>(batch("device_tokens", "expires_at <= ?")), 0],
-    [db.prepare<[number]>(batch("otp_requests", "at <= ?")), OTP_REQUEST_WINDOW_MS],
-    [db.prepare<[number]>(batch("otp_codes", "expires_at <= ?")), 0],
-    // An expired session is kept a day, so its token is still told apart from one never issued.
-    [db.prepare<[number]>(batch("sessions", "expires_at <= ?")), DAY],
-    [db.prepare<[number]>(batch("sms_outbox", "at <= ?")), DAY],
-    [db.prepare<[number]>(batch("idempotent_answers", "created_at <= ?")), IDEMPOTENCY_KEEP_MS],
-  ] as const;
   return {
     sql: statements.map(([statement]) => statement.source),
     /**
@@ -59,10 +67,9 @@ export function purgeStatements(db: Db) {
 
 /** Purges at once and then every `intervalMs`; the timer does not keep the process alive. */
 export function startPurging(
-  db: Db,
+  store: Store,
   options: { now: () => number; intervalMs?: number; also?: (now: number) => void },
 ): () => void {
-  const purge = purgeStatements(db);
   let stopped = false;
   let running = false;
   const tick = async () => {
@@ -71,7 +78,7 @@ export function startPurging(
     running = true;
     const now = options.now();
     try {
-      await purge.run(now, () => stopped);
+      await store.purge(now, () => stopped);
     } catch (error) {
       // A purge that fails (a busy or damaged file) is tried again next time; requests go on meanwhile.
       console.error("Purging expired rows failed:", error);

@@ -2,6 +2,7 @@ import {
   chmodSync,
   mkdtempSync,
   openSync,
+  readdirSync,
   readFileSync,
   rmSync,
   statSync,
@@ -41,7 +42,7 @@ function expectRefusal(result: Finished, file: string, why: RegExp): void {
 /** A database with the demo data, written through and closed. */
 async function seededFile(name: string): Promise<string> {
   const file = join(dir, name);
-  const app = buildServer({ dbFile: file, staticDir: null, scryptCost: 1024, log: () => {} });
+  const app = await buildServer({ dbFile: file, staticDir: null, scryptCost: 1024, log: () => {} });
   await app.close();
   return file;
 }
@@ -190,6 +191,24 @@ describe("an answered change", () => {
     try {
       expect(db.pragma("journal_mode", { simple: true })).toBe("wal");
       expect(db.pragma("synchronous", { simple: true })).toBe(2);
+    } finally {
+      db.close();
+    }
+  });
+});
+
+describe("the schema's steps", () => {
+  it("are the numbered files, recorded as user_version and never applied twice", () => {
+    const steps = readdirSync(new URL("./migrations/sqlite/", import.meta.url)).filter((f) =>
+      f.endsWith(".sql"),
+    );
+    expect(steps.map((f) => Number(f.slice(0, 4)))).toEqual(steps.map((_, i) => i + 1));
+    const file = join(dir, "v.db");
+    openDatabase(file).close();
+    // A second open applies nothing: a step run again would fail on its CREATE TABLE.
+    const db = openDatabase(file);
+    try {
+      expect(db.pragma("user_version", { simple: true })).toBe(steps.length);
     } finally {
       db.close();
     }

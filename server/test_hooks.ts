@@ -38,9 +38,9 @@ export function registerTestHooks(app: FastifyInstance, ctx: AppContext): void {
   const changes = new Map<string, number>();
 
   // Counts the changes carried out, whatever the route answers (a replay carries out none).
-  const setStatus = ctx.orders.setStatus.bind(ctx.orders);
-  ctx.orders.setStatus = (id, riderId, status) => {
-    setStatus(id, riderId, status);
+  const setStatus = ctx.orders.setStatusOp.bind(ctx.orders);
+  ctx.orders.setStatusOp = function* (id, riderId, status) {
+    yield* setStatus(id, riderId, status);
     changes.set(id, (changes.get(id) ?? 0) + 1);
   };
 

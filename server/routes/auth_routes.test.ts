@@ -2,7 +2,6 @@ import { createHash } from "node:crypto";
 import { rmSync, statSync } from "node:fs";
 import { request as httpRequest } from "node:http";
 import { join } from "node:path";
-import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { OTP_RESEND_COOLDOWN_MS, OTP_SENT_MESSAGE } from "../otp.ts";
 import {
@@ -67,14 +66,12 @@ describe("sign-in", () => {
       body: loginBody(DEMO_RIDER, seedPassword(DEMO_RIDER)),
     });
     const device: string = signIn.body.device_token;
-    const db = new Database(join(server.dir, "test.db"), { readonly: true });
-    const devices = db.prepare("SELECT * FROM device_tokens").all();
+    const devices = await server.rows("SELECT * FROM device_tokens");
     const dump = JSON.stringify([
-      db.prepare("SELECT * FROM sessions").all(),
-      db.prepare("SELECT * FROM accounts").all(),
+      await server.rows("SELECT * FROM sessions"),
+      await server.rows("SELECT * FROM accounts"),
       devices,
     ]);
-    db.close();
     for (const secret of [access, refresh, device, seedPassword(DEMO_RIDER)])
       expect(dump).not.toContain(secret);
     expect(devices).toContainEqual(
@@ -327,14 +324,8 @@ describe("code requests and stored codes", () => {
   }
   const latestText = async (to: string): Promise<string> =>
     (await server.request("GET", "/console/api/sms")).body.data.find((m: { to: string }) => m.to === to).text;
-  const readDb = <T>(read: (db: Database.Database) => T): T => {
-    const db = new Database(join(server.dir, "test.db"), { readonly: true });
-    try {
-      return read(db);
-    } finally {
-      db.close();
-    }
-  };
+  const column = async (sql: string): Promise<unknown[]> =>
+    (await server.rows(sql)).map((row) => Object.values(row)[0]);
 
   it.each([
     ["nine digits", "980000000"],
@@ -390,7 +381,7 @@ describe("code requests and stored codes", () => {
   it("stores the code as a keyed hash, under a secret made beside the database for its owner only", async () => {
     await server.request("POST", "/api/auth/forgot-password", { body: { username: DEMO_RIDER } });
     const code = await latestCode(DEMO_RIDER);
-    const stored = readDb((db) => db.prepare("SELECT code_hash FROM otp_codes").pluck().all() as string[]);
+    const stored = await column("SELECT code_hash FROM otp_codes");
     expect(stored).toHaveLength(1);
     expect(stored[0]).not.toBe(createHash("sha256").update(code).digest("hex"));
     const secret = join(server.dir, "server.secret");
@@ -399,7 +390,7 @@ describe("code requests and stored codes", () => {
     // The same secret serves after a restart: a code sent before it still resets the password.
     const first = server;
     await first.app.close();
-    server = await startTestBackend({ dbFile: join(first.dir, "test.db") });
+    server = await startTestBackend(first.sameStore);
     try {
       const body = { username: DEMO_RIDER, token: code, password: "Fresh@5678" };
       expect((await server.request("PUT", "/api/auth/forgot-password", { body })).status).toBe(200);
@@ -414,7 +405,7 @@ describe("code requests and stored codes", () => {
     expect(
       (await server.request("POST", "/api/auth/forgot-password", { body: { username: DEMO_RIDER } })).status,
     ).toBe(200);
-    const texts = readDb((db) => db.prepare("SELECT text FROM sms_outbox").pluck().all() as string[]);
+    const texts = (await column("SELECT text FROM sms_outbox")) as string[];
     expect(texts).toHaveLength(1);
     expect(texts[0]).toContain("verification code is ******");
     expect(texts[0]).not.toMatch(/\d{6}/);

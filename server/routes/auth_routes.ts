@@ -21,7 +21,7 @@ export function registerAuthRoutes(group: FastifyInstance, ctx: AppContext): voi
       // A network past its limit is refused before its body is read, unless the phone is a known one.
       onRequest: async (request) => {
         try {
-          ctx.auth.screenSignIn(networkOf(request), request.headers[DEVICE_HEADER]);
+          await ctx.auth.screenSignIn(networkOf(request), request.headers[DEVICE_HEADER]);
         } catch (error) {
           await sleep(ctx.refusalDelayMs);
           throw error;
@@ -47,12 +47,12 @@ export function registerAuthRoutes(group: FastifyInstance, ctx: AppContext): voi
   );
 
   api.post("/auth/forgot-password", { schema: { body: usernameBody } }, async (request) => {
-    ctx.otp.sendCode(request.body.username, request.headers.host, networkOf(request));
+    await ctx.otp.sendCode(request.body.username, request.headers.host, networkOf(request));
     return { message: OTP_SENT_MESSAGE };
   });
 
   api.post("/auth/resend-otp", { schema: { body: usernameBody } }, async (request) => {
-    ctx.otp.sendCode(request.body.username, request.headers.host, networkOf(request));
+    await ctx.otp.sendCode(request.body.username, request.headers.host, networkOf(request));
     return { message: OTP_SENT_MESSAGE };
   });
 
@@ -87,7 +87,7 @@ export function registerAuthRoutes(group: FastifyInstance, ctx: AppContext): voi
       "/auth/logout",
       { schema: { body: objectSchema({ refresh_token: text(128) }) } },
       async (request) => {
-        ctx.auth.logout(sessionOf(request), request.body.refresh_token);
+        await ctx.auth.logout(sessionOf(request), request.body.refresh_token);
         return { message: "Signed out" };
       },
     );

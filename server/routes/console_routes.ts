@@ -8,9 +8,24 @@ import { ORDER_STATUSES, type OrderRow, toWireOrder } from "../order_wire.ts";
 import { DYNAMIC_QR, PAYMENT_THROUGH_TYPES } from "../orders.ts";
 import { qrPngDataUrl } from "../qr_png.ts";
 import { isLoopbackAddress, isLoopbackHost } from "../security.ts";
+import { all, sql } from "../sql.ts";
 import { idParams, objectSchema, text } from "./schemas.ts";
 
 const MAX_CREATED_ORDERS = 1000;
+
+const SMS_OUTBOX = sql("SELECT recipient, text, at FROM sms_outbox ORDER BY at DESC, id DESC LIMIT 200");
+const ACCOUNTS = sql("SELECT username, name, roles, verified FROM accounts ORDER BY username");
+interface Sms {
+  recipient: string;
+  text: string;
+  at: number;
+}
+interface AccountLine {
+  username: string;
+  name: string;
+  roles: string;
+  verified: number;
+}
 
 const CONSOLE_FILES: Record<string, { file: string; type: string }> = {
   "/": { file: "index.html", type: "text/html; charset=utf-8" },
@@ -57,7 +72,7 @@ export function registerConsoleRoutes(plain: FastifyInstance, ctx: AppContext): 
   group.get(
     "/api/orders",
     { schema: { querystring: objectSchema({ state: { type: "string", enum: ORDER_STATUSES } }) } },
-    async (request) => ({ data: ctx.orders.listByState(request.query.state).map(consoleOrder) }),
+    async (request) => ({ data: (await ctx.orders.listByState(request.query.state)).map(consoleOrder) }),
   );
 
   group.post(
@@ -78,54 +93,55 @@ export function registerConsoleRoutes(plain: FastifyInstance, ctx: AppContext): 
       const { pay_through = "CASH_ON_DELIVERY", assigned_to, count = 1 } = request.body;
       let riderId: number | null = null;
       if (assigned_to !== undefined && assigned_to !== "") {
-        const rider = ctx.auth.findAccount(assigned_to);
+        const rider = await ctx.auth.findAccount(assigned_to);
         if (!rider || !hasRole(rider, RIDER_ROLE))
           throw badRequest("assigned_to must be the mobile number of a rider");
         riderId = rider.id;
       }
-      return consoleOrder(ctx.orders.create({ payThrough: pay_through, riderId, count }));
+      return consoleOrder(await ctx.orders.create({ payThrough: pay_through, riderId, count }));
     },
   );
 
   group.get("/api/orders/:id/label", { schema: { params: idParams } }, async (request) => {
-    const row = ctx.orders.requireOrder(request.params.id);
+    const row = await ctx.orders.requireOrder(request.params.id);
     // The label carries the short order id: the id the rider's scanner looks up.
     return { short_order_id: row.short_order_id, qr_image: qrPngDataUrl(row.short_order_id, 480) };
   });
 
   group.post("/api/orders/:id/paid", { schema: { params: idParams } }, async (request) => {
-    const row = ctx.orders.requireOrder(request.params.id);
+    const row = await ctx.orders.requireOrder(request.params.id);
     if (row.pay_through !== DYNAMIC_QR) throw badRequest("This order is not paid by dynamic QR");
-    if (row.payment_status !== "SUCCESS" && !ctx.orders.markPaid(row)) {
+    if (row.payment_status !== "SUCCESS" && !(await ctx.orders.markPaid(row))) {
       throw badRequest("No QR payment is waiting for this order");
     }
-    return consoleOrder(ctx.orders.requireOrder(request.params.id));
+    return consoleOrder(await ctx.orders.requireOrder(request.params.id));
   });
 
   group.post(
     "/api/sessions/revoke",
     { schema: { body: objectSchema({ username: text(32) }) } },
     async (request) => {
-      const account = ctx.auth.findAccount(request.body.username);
+      const account = await ctx.auth.findAccount(request.body.username);
       if (!account) throw notFound("No account has this mobile number");
-      const revoked = ctx.auth.revokeAllSessions(account.id);
+      const revoked = await ctx.auth.revokeAllSessions(account.id);
       return { message: `Signed out ${revoked} session${revoked === 1 ? "" : "s"}`, revoked };
     },
   );
 
-  const smsOutbox = ctx.db.prepare<[], { recipient: string; text: string; at: number }>(
-    "SELECT recipient, text, at FROM sms_outbox ORDER BY at DESC, id DESC LIMIT 200",
-  );
   group.get("/api/sms", async () => ({
-    data: smsOutbox.all().map((m) => ({ to: m.recipient, text: m.text, at: new Date(m.at).toISOString() })),
+    data: (await ctx.store.read(() => all<Sms>(SMS_OUTBOX))).map((m) => ({
+      to: m.recipient,
+      text: m.text,
+      at: new Date(m.at).toISOString(),
+    })),
   }));
 
-  const riders = ctx.db.prepare<[], { username: string; name: string; roles: string; verified: number }>(
-    "SELECT username, name, roles, verified FROM accounts ORDER BY username",
-  );
   group.get("/api/accounts", async () => ({
-    data: riders
-      .all()
-      .map((a) => ({ username: a.username, name: a.name, roles: a.roles, verified: a.verified === 1 })),
+    data: (await ctx.store.read(() => all<AccountLine>(ACCOUNTS))).map((a) => ({
+      username: a.username,
+      name: a.name,
+      roles: a.roles,
+      verified: a.verified === 1,
+    })),
   }));
 }

@@ -6,6 +6,7 @@ import {
   DEMO_RIDER,
   expectError,
   OTHER_RIDER,
+  onPostgres,
   SECOND_RIDER,
   STORE_MANAGER,
   startTestBackend,
@@ -37,14 +38,10 @@ const assign = (token: string, id: string) =>
   });
 const setStatus = (token: string, id: string, status: string) =>
   server.request("PATCH", `/api/tarvo/order/${encodeURIComponent(id)}/status`, { token, body: { status } });
-/** The stored payment fields, read straight from the database file. */
-function paymentRow(id: string): unknown {
-  const db = new Database(join(server.dir, "test.db"), { readonly: true });
-  try {
-    return db.prepare("SELECT payment_status, paid_at FROM orders WHERE short_order_id = ?").get(id);
-  } finally {
-    db.close();
-  }
+/** The stored payment fields, read straight from the database. */
+async function paymentRow(id: string): Promise<unknown> {
+  const [row] = await server.rows("SELECT payment_status, paid_at FROM orders WHERE short_order_id = ?", id);
+  return row;
 }
 const packed = async (): Promise<string[]> =>
   (await server.request("GET", "/console/api/orders?state=packed")).body.data.map(
@@ -174,11 +171,11 @@ describe("one order", () => {
     expect(found.body).toEqual(stored);
   });
 
-  it("looks ids up on their indexes, never by reading every order", () => {
+  it.skipIf(onPostgres)("looks ids up on their indexes, never by reading every order", () => {
     const db = new Database(join(server.dir, "test.db"), { readonly: true });
     try {
       const plan = (
-        db.prepare(`EXPLAIN QUERY PLAN ${ORDER_BY_EITHER_ID}`).all({ id: "vd1001" }) as {
+        db.prepare(`EXPLAIN QUERY PLAN ${ORDER_BY_EITHER_ID}`).all(...Array(4).fill("vd1001")) as {
           detail: string;
         }[]
       ).map((row) => row.detail);
@@ -335,11 +332,11 @@ describe("status change", () => {
     ["a cash order failed", "VD1001", "failed", "NONE"],
     ["a prepaid order delivered", "VD1021", "delivered", "SUCCESS"],
   ])("leaves the payment of %s as it was", async (_case, id, status, payment) => {
-    const before = paymentRow(id);
+    const before = await paymentRow(id);
     server.clock.advance(60_000);
     expect((await setStatus(demo, id, status)).status).toBe(200);
     expect((await getOrder(demo, id)).body.payment_status).toBe(payment);
-    expect(paymentRow(id)).toEqual(before);
+    expect(await paymentRow(id)).toEqual(before);
   });
 
   it.each([

@@ -5,6 +5,7 @@ import { ApiError, badRequest, type ErrorBody } from "../errors.ts";
 import { fingerprint, idempotencyKeyOf } from "../idempotency.ts";
 import { toWireOrder } from "../order_wire.ts";
 import { RIDER_LIST_STATES } from "../orders.ts";
+import { done } from "../sql.ts";
 import { idParams, objectSchema } from "./schemas.ts";
 
 const MAX_ITEMS_PER_PAGE = 100;
@@ -40,12 +41,16 @@ export function registerOrderRoutes(group: FastifyInstance, ctx: AppContext): vo
     },
   );
 
-  const countLookup = (riderId: number) => ctx.orderLookups?.take(String(riderId), ctx.now());
+  const lookups = ctx.orderLookups;
+  const countLookupOp = (riderId: number) => (lookups ? lookups.takeOp(riderId, ctx.now()) : done(undefined));
+  const countLookup = async (riderId: number) => {
+    if (lookups) await ctx.store.transaction(() => lookups.takeOp(riderId, ctx.now()));
+  };
 
   api.get("/tarvo/order/:id", { schema: { params: idParams } }, async (request) => {
     const rider = sessionOf(request).account;
-    countLookup(rider.id);
-    return toWireOrder(ctx.orders.findVisible(request.params.id, rider.id));
+    await countLookup(rider.id);
+    return toWireOrder(await ctx.orders.findVisible(request.params.id, rider.id));
   });
 
   api.post(
@@ -53,8 +58,8 @@ export function registerOrderRoutes(group: FastifyInstance, ctx: AppContext): vo
     { schema: { params: idParams, body: objectSchema({ status: { type: "string", enum: ["assigned"] } }) } },
     async (request) => {
       const rider = sessionOf(request).account;
-      countLookup(rider.id);
-      ctx.orders.assign(request.params.id, rider.id);
+      await countLookup(rider.id);
+      await ctx.orders.assign(request.params.id, rider.id);
       return { message: "Order assigned to you" };
     },
   );
@@ -69,25 +74,26 @@ export function registerOrderRoutes(group: FastifyInstance, ctx: AppContext): vo
     },
     async (request, reply) => {
       const rider = sessionOf(request).account;
-      const change = () => {
-        ctx.orders.setStatus(request.params.id, rider.id, request.body.status);
-        return {
-          message:
-            request.body.status === "delivered" ? "Order marked as delivered" : "Order marked as failed",
-        };
+      const { status } = request.body;
+      const message = status === "delivered" ? "Order marked as delivered" : "Order marked as failed";
+      const change = function* () {
+        yield* ctx.orders.setStatusOp(request.params.id, rider.id, status);
+        return { message };
       };
       const key = idempotencyKeyOf(request.headers);
       if (key === null) {
-        countLookup(rider.id);
-        return change();
+        await countLookup(rider.id);
+        return ctx.store.transaction(change);
       }
       // A phone that lost the answer sends the same change again with the same key: it gets the first
       // answer, without spending a lookup. An id that matches no order is answered but not kept, so
       // sweeping ids stores nothing.
       const print = fingerprint(request.method, request.url, request.body);
-      const answer = ctx.idempotency.run(rider.id, key, print, change, {
-        admit: () => countLookup(rider.id),
-        keep: () => ctx.orders.find(request.params.id) !== undefined,
+      const answer = await ctx.idempotency.run(rider.id, key, print, change, {
+        admit: () => countLookupOp(rider.id),
+        keep: function* () {
+          return (yield* ctx.orders.findOp(request.params.id)) !== undefined;
+        },
       });
       if (answer.httpStatus >= 400) {
         // Through the error handler, so a replayed refusal carries the same headers as the first.

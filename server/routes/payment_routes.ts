@@ -16,8 +16,8 @@ export function registerPaymentRoutes(group: FastifyInstance, ctx: AppContext): 
   const api = group.withTypeProvider<JsonSchemaToTsProvider>();
   // A rider asks again and again at the door; the picture of one payment attempt never changes.
   const images = new ImageCache();
-  const riderQrOrder = (orderId: string, riderId: number): OrderRow => {
-    const row = ctx.orders.findByOrderId(orderId);
+  const riderQrOrder = async (orderId: string, riderId: number): Promise<OrderRow> => {
+    const row = await ctx.orders.findByOrderId(orderId);
     if (!row || row.assigned_to !== riderId) throw notFound(ORDER_NOT_FOUND);
     if (row.pay_through !== DYNAMIC_QR) throw badRequest("This order is not paid by dynamic QR");
     return row;
@@ -27,10 +27,10 @@ export function registerPaymentRoutes(group: FastifyInstance, ctx: AppContext): 
     "/payments/dynamic-qr/generate/:order_id",
     { schema: { params: orderIdParams } },
     async (request) => {
-      const row = riderQrOrder(request.params.order_id, sessionOf(request).account.id);
+      const row = await riderQrOrder(request.params.order_id, sessionOf(request).account.id);
       if (row.payment_status === "SUCCESS") return { status: "ALREADY_PAID" };
       if (row.status !== "assigned") throw badRequest("This order is not out for delivery");
-      const ref = ctx.orders.startPayment(row);
+      const ref = await ctx.orders.startPayment(row);
       const payload = `VELNORA-PAY;ref=${ref};order=${row.order_id};amount=${(row.total_paisa / 100).toFixed(2)}`;
       return { qr_image: images.get(payload, () => qrPngDataUrl(payload)), status: "INITIATED" };
     },
@@ -40,7 +40,7 @@ export function registerPaymentRoutes(group: FastifyInstance, ctx: AppContext): 
     "/payments/dynamic-qr/transaction-report/:order_id",
     { schema: { params: orderIdParams } },
     async (request) => {
-      const row = riderQrOrder(request.params.order_id, sessionOf(request).account.id);
+      const row = await riderQrOrder(request.params.order_id, sessionOf(request).account.id);
       switch (row.payment_status) {
         case "SUCCESS":
           return { message: "SUCCESS", description: `Payment of ${formatRupees(row.total_paisa)} received.` };
