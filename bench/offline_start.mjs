@@ -63,8 +63,12 @@ try {
   const off = median(offline);
   const round = (ms) => Math.round(ms);
   console.log(`First card after a reload, ${CPU}x CPU, median of ${RUNS}:`);
-  console.log(`  online  (shell from the worker's cache, list from the stand-in): ${round(on)} ms  [${online.map(round).join(", ")}]`);
-  console.log(`  offline (shell from the worker's cache, the kept list):         ${round(off)} ms  [${offline.map(round).join(", ")}]`);
+  console.log(
+    `  online  (shell from the worker's cache, list from the stand-in): ${round(on)} ms  [${online.map(round).join(", ")}]`,
+  );
+  console.log(
+    `  offline (shell from the worker's cache, the kept list):         ${round(off)} ms  [${offline.map(round).join(", ")}]`,
+  );
   const ratio = off / on;
   console.log(`  offline / online: ${ratio.toFixed(2)} (aim: at most ${AIM})`);
   if (ratio > AIM) process.exitCode = 1;

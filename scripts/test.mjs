@@ -271,7 +271,9 @@ function countSqliteSkippedThatRan(sqliteRun, postgresRun) {
   const names = (run, status) =>
     new Set(
       run.testResults.flatMap((file) =>
-        file.assertionResults.filter((t) => status.includes(t.status)).map((t) => `${file.name} ${t.fullName}`),
+        file.assertionResults
+          .filter((t) => status.includes(t.status))
+          .map((t) => `${file.name} ${t.fullName}`),
       ),
     );
   const ran = names(postgresRun, ["passed"]);

@@ -63,7 +63,7 @@ export const USAGE = `Usage: node --import tsx server/main.ts [flags]   (or: npm
 export class CliError extends Error {}
 
 /** Whether `--db` names a PostgreSQL database rather than a file. */
-export function isDatabaseUrl(value: string): boolean {
+function isDatabaseUrl(value: string): boolean {
   return /^postgres(?:ql)?:\/\//i.test(value);
 }
 

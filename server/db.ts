@@ -25,9 +25,6 @@ const MIGRATIONS: readonly string[] = readdirSync(MIGRATIONS_DIR)
     return readFileSync(new URL(name, MIGRATIONS_DIR), "utf8");
   });
 
-/** The schema version this server writes. */
-export const SQLITE_SCHEMA_VERSION = MIGRATIONS.length;
-
 /** Why the server will not start; its message is the one line the operator reads, without a stack. */
 export class StartupError extends Error {
   constructor(message: string) {

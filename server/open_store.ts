@@ -4,7 +4,7 @@ import { DEFAULT_SEED_FILE, isEmptyOp, readSeed, seedHashes, seedOp } from "./se
 import { SqliteStore } from "./sqlite_store.ts";
 import type { Store } from "./store.ts";
 
-export interface StoreOptions {
+interface StoreOptions {
   /** The SQLite file (when no `databaseUrl` is given). */
   dbFile: string;
   /** A postgres:// address: PostgreSQL instead of the file. */
@@ -28,14 +28,14 @@ export interface StoreOptions {
 }
 
 /** The message of a production database without accounts, which the server does not fill by itself. */
-export function emptyInProduction(label: string): StartupError {
+function emptyInProduction(label: string): StartupError {
   return new StartupError(
     `The database ${label} holds no accounts, and in production the server does not fill it by itself: add a rider with --create-rider NUMBER, or start once with --seed-demo to load the demo data on purpose.`,
   );
 }
 
 /** Opens, checks and migrates the SQLite file, and fills it from the seed when it is empty and may be. */
-export function openSqliteStore(options: StoreOptions): SqliteStore {
+function openSqliteStore(options: StoreOptions): SqliteStore {
   const db = openDatabase(options.dbFile, {
     reset: options.reset,
     synchronous: options.synchronous,

@@ -28,14 +28,14 @@ export const POOL_SETTINGS: Readonly<PoolSettings> = {
 };
 
 /** Tries of a transaction PostgreSQL gave up on (serialization failure, deadlock), and the pause between. */
-export const TRANSACTION_TRIES = 3;
+const TRANSACTION_TRIES = 3;
 const RETRY_PAUSE_MS = [10, 50] as const;
 
 const MIGRATIONS_DIR = new URL("./migrations/pg/", import.meta.url);
 /** The key of the session lock that start-ups take in turn: migrating, resetting and seeding. */
 const START_LOCK = 7_202_611;
 
-export interface PgMigration {
+interface PgMigration {
   version: number;
   name: string;
   sql: string;
@@ -75,7 +75,7 @@ export const PG_TYPES = {
 } as pg.CustomTypesConfig;
 
 /** The pool of one instance, with the password from the address, PGPASSWORD or ~/.pgpass. */
-export function makePool(url: string, overrides: Partial<PoolSettings> = {}): pg.Pool {
+function makePool(url: string, overrides: Partial<PoolSettings> = {}): pg.Pool {
   const settings = { ...POOL_SETTINGS, ...overrides };
   const pool = new pg.Pool({
     connectionString: url,
@@ -302,14 +302,14 @@ function unavailable(error: unknown): unknown {
 }
 
 /** One line about a driver's error, which never holds the password. */
-export function describeError(error: unknown): string {
+function describeError(error: unknown): string {
   const code = codeOf(error);
   const message = error instanceof Error ? error.message : String(error);
   const line = message.replace(/\s+/g, " ").trim();
   return code ? `${line} (${code})` : line;
 }
 
-export interface PgOpenOptions {
+interface PgOpenOptions {
   reset?: boolean;
   /** Tests shorten the time-outs. */
   pool?: Partial<PoolSettings>;

@@ -28,7 +28,7 @@ const NETWORK_MESSAGE = "Too many failed sign-ins from this network. Please try 
  * A check still marked as running after this long belongs to an instance that died during it: it counts
  * as the failure it was recorded as, and nobody waits for it any more.
  */
-export const STALE_CHECK_MS = 60_000;
+const STALE_CHECK_MS = 60_000;
 /** How often an attempt waiting for another instance's check looks again. */
 const REMOTE_POLL_MS = 25;
 

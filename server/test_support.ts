@@ -14,7 +14,7 @@ import { readSeed } from "./seed.ts";
  * A postgres:// address of a cluster the tests may make databases in (npm test starts a throwaway one).
  * With it every backend of the tests runs on a database of its own there instead of a SQLite file.
  */
-export const TEST_PG_ENV = "VELNORA_TEST_PG";
+const TEST_PG_ENV = "VELNORA_TEST_PG";
 export const TEST_PG_URL = process.env[TEST_PG_ENV] || null;
 export const onPostgres = TEST_PG_URL !== null;
 
@@ -22,7 +22,7 @@ let admin: pg.Pool | null = null;
 let databases = 0;
 
 /** The address of `name` in the tests' cluster. */
-export function testDatabaseUrl(name: string): string {
+function testDatabaseUrl(name: string): string {
   const url = new URL(TEST_PG_URL ?? "postgres://localhost/postgres");
   url.pathname = `/${name}`;
   return url.toString();

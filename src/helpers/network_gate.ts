@@ -1,6 +1,6 @@
 import { MessageUtils } from "./message_utils.ts";
 
-export const NEEDS_NETWORK_MESSAGE = "This needs the network.";
+const NEEDS_NETWORK_MESSAGE = "This needs the network.";
 
 /**
  * While the browser reports no network, an action that cannot work without it says so at once,

@@ -1,7 +1,7 @@
 import { StateHolder } from "./state_holder.ts";
 
 /** What the phone knows of its network: what the browser says, and how the last request went. */
-export class NetworkState {
+class NetworkState {
   constructor(
     /** The browser reports no network (`navigator.onLine === false`). */
     readonly browserOffline: boolean,

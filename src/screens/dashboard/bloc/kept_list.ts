@@ -20,7 +20,7 @@ export interface KeptOrders {
   readAt: number;
 }
 
-export interface KeptListPorts {
+interface KeptListPorts {
   store: Pick<SecureStore, "read" | "write" | "remove">;
   /** The entry's name (it names the configuration's "ENV"). */
   key(): string;

@@ -7,7 +7,7 @@ import styles from "./offline_views.module.css";
  * "Offline · list from 10:42": the time the list shown was read, in 24 hours and the rider's digits;
  * a list read before midnight says "yesterday" too.
  */
-export function offlineLineText(t: AppLocalization, readAt: number, now = Date.now()): string {
+function offlineLineText(t: AppLocalization, readAt: number, now = Date.now()): string {
   const read = new Date(readAt);
   const midnight = new Date(now);
   midnight.setHours(0, 0, 0, 0);
