@@ -28,20 +28,20 @@ const LATE_USER_REPOSITORY = signedIn.type("UserRepository");
 
 /** The app-wide holders and repositories, each created on its first lookup. */
 export function AppProviders({ children }: { children: ReactNode }) {
-  const getIt = ServiceLocator.instance;
+  const registry = ServiceLocator.instance;
   return (
     <Provide token={LATE_COMMUNICATION_BLOC} create={() => BlocStatic.communicationBloc}>
       <Provide
         token={LanguageCubit}
         create={() => {
-          const cubit = getIt.get(LanguageCubit);
+          const cubit = registry.get(LanguageCubit);
           void cubit.loadSavedLanguage();
           return cubit;
         }}
       >
-        <Provide token={AuthTokenCubit} create={() => getIt.get(AuthTokenCubit)}>
-          <Provide token={LATE_USER_REPOSITORY} create={() => getIt.get(signedIn.classes.UserRepository)}>
-            <Provide token={UserDeliveryRepository} create={() => getIt.get(UserDeliveryRepository)}>
+        <Provide token={AuthTokenCubit} create={() => registry.get(AuthTokenCubit)}>
+          <Provide token={LATE_USER_REPOSITORY} create={() => registry.get(signedIn.classes.UserRepository)}>
+            <Provide token={UserDeliveryRepository} create={() => registry.get(UserDeliveryRepository)}>
               {children}
             </Provide>
           </Provide>

@@ -33,24 +33,24 @@ const TABLE = [
   "OrderHistoryCubit",
 ];
 
-const getIt = ServiceLocator.instance;
+const registry = ServiceLocator.instance;
 
 beforeEach(() => {
   useFreshClient("http://127.0.0.1:9/api");
-  getIt.reset();
+  registry.reset();
 });
 
 afterEach(() => {
-  getIt.reset();
+  registry.reset();
 });
 
 describe("the registration table", () => {
   it("is made in one synchronous step, in its order, before the signed-in code is here", () => {
     const made: string[] = [];
     type Register = (type: { name: string }, factory: unknown) => void;
-    const locator = getIt as unknown as Record<string, Register>;
+    const locator = registry as unknown as Record<string, Register>;
     for (const kind of ["registerFactory", "registerLazySingleton", "registerFactoryParam"]) {
-      const register = locator[kind].bind(getIt);
+      const register = locator[kind].bind(registry);
       vi.spyOn(locator, kind).mockImplementation((type, factory) => {
         made.push(type.name);
         register(type, factory);
@@ -60,9 +60,9 @@ describe("the registration table", () => {
     expect(made).toEqual(TABLE);
     expect(signedIn.hasArrived).toBe(false);
     // The sign-in screen's holders answer; the signed-in ones say what they wait for.
-    const session = getIt.get(AuthTokenCubit);
-    expect(getIt.get(LoginCubit, session).boundAuthTokenCubit).toBe(session);
-    expect(() => getIt.get(HomeBloc)).toThrow(/HomeBloc comes with the signed-in screens/);
+    const session = registry.get(AuthTokenCubit);
+    expect(registry.get(LoginCubit, session).boundAuthTokenCubit).toBe(session);
+    expect(() => registry.get(HomeBloc)).toThrow(/HomeBloc comes with the signed-in screens/);
   });
 });
 
@@ -72,7 +72,7 @@ describe("the outbox's start", () => {
     const drain = vi.spyOn(OutboxCubit.prototype, "drain").mockResolvedValue();
     const reload = vi.spyOn(OutboxCubit.prototype, "reload");
     configureDependencies();
-    const session = getIt.get(AuthTokenCubit);
+    const session = registry.get(AuthTokenCubit);
 
     // Signed out, nothing of the outbox is built (or downloaded).
     session.forgetSession();
@@ -83,7 +83,7 @@ describe("the outbox's start", () => {
     session.update(riderSession());
     await vi.waitFor(() => expect(watch).toHaveBeenCalledTimes(1), { timeout: 15_000 });
     expect(signedIn.hasArrived).toBe(true);
-    const outbox = getIt.get(OutboxCubit);
+    const outbox = registry.get(OutboxCubit);
     expect(watch.mock.contexts[0]).toBe(outbox);
 
     await signOut();

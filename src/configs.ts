@@ -22,77 +22,77 @@ export const sessionHooks: SessionHooks = {
 // The same module the home view loads for a signed-in rider: one chunk, fetched once.
 signedIn.fetchWith(() => import("./screens/dashboard/signed_in_home.tsx"));
 /** The order operations (their requests and the order records' states) come with the signed-in screens too. */
-const userRepository = (getIt: ServiceLocator) => getIt.get(signedIn.classes.UserRepository);
+const userRepository = (registry: ServiceLocator) => registry.get(signedIn.classes.UserRepository);
 
 /**
  * The registration table, in its fixed order. Only the registrations run here; nothing is built
  * until first asked for.
  */
-export function configureDependencies(getIt: ServiceLocator = ServiceLocator.instance): ServiceLocator {
+export function configureDependencies(registry: ServiceLocator = ServiceLocator.instance): ServiceLocator {
   SingletonDioProvider.wire(sessionHooks);
-  getIt.registerFactory(LanguageCubit, () => new LanguageCubit());
-  getIt.registerLazySingleton(AuthApiProvider, () => new AuthApiProvider(SingletonDioProvider.instance));
-  getIt.registerLazySingleton(
+  registry.registerFactory(LanguageCubit, () => new LanguageCubit());
+  registry.registerLazySingleton(AuthApiProvider, () => new AuthApiProvider(SingletonDioProvider.instance));
+  registry.registerLazySingleton(
     signedIn.type("UserApiProvider"),
     () => new signedIn.classes.UserApiProvider(SingletonDioProvider.instance),
   );
-  getIt.registerLazySingleton(
+  registry.registerLazySingleton(
     UserDeliveryApiProvider,
     () => new UserDeliveryApiProvider(SingletonDioProvider.instance),
   );
-  getIt.registerLazySingleton(signedIn.type("UserRepository"), () => {
+  registry.registerLazySingleton(signedIn.type("UserRepository"), () => {
     const { UserRepository, UserApiProvider } = signedIn.classes;
-    return new UserRepository(getIt.get(UserApiProvider));
+    return new UserRepository(registry.get(UserApiProvider));
   });
-  getIt.registerLazySingleton(LoginRepository, () => new LoginRepository(getIt.get(AuthApiProvider)));
-  getIt.registerFactoryParam(
+  registry.registerLazySingleton(LoginRepository, () => new LoginRepository(registry.get(AuthApiProvider)));
+  registry.registerFactoryParam(
     signedIn.type("QrPayCubit"),
-    (orderId: string) => new signedIn.classes.QrPayCubit(orderId, userRepository(getIt)),
+    (orderId: string) => new signedIn.classes.QrPayCubit(orderId, userRepository(registry)),
   );
-  getIt.registerFactoryParam(
+  registry.registerFactoryParam(
     LoginCubit,
-    (authTokenCubit: AuthTokenCubit) => new LoginCubit(authTokenCubit, getIt.get(LoginRepository)),
+    (authTokenCubit: AuthTokenCubit) => new LoginCubit(authTokenCubit, registry.get(LoginRepository)),
   );
-  getIt.registerLazySingleton(UserDeliveryRepository, () => {
-    getIt.get(UserDeliveryApiProvider);
+  registry.registerLazySingleton(UserDeliveryRepository, () => {
+    registry.get(UserDeliveryApiProvider);
     return new UserDeliveryRepository();
   });
-  getIt.registerLazySingleton(
+  registry.registerLazySingleton(
     passwordReset.type("ForgotPasswordRepository"),
-    () => new passwordReset.classes.ForgotPasswordRepository(getIt.get(AuthApiProvider)),
+    () => new passwordReset.classes.ForgotPasswordRepository(registry.get(AuthApiProvider)),
   );
-  getIt.registerFactoryParam(
+  registry.registerFactoryParam(
     signedIn.type("ScannerCubit"),
-    (orderId: string) => new signedIn.classes.ScannerCubit(orderId, userRepository(getIt)),
+    (orderId: string) => new signedIn.classes.ScannerCubit(orderId, userRepository(registry)),
   );
-  getIt.registerFactory(
+  registry.registerFactory(
     signedIn.type("ChangePasswordCubit"),
-    () => new signedIn.classes.ChangePasswordCubit(userRepository(getIt)),
+    () => new signedIn.classes.ChangePasswordCubit(userRepository(registry)),
   );
-  getIt.registerFactory(AuthTokenCubit, () => {
+  registry.registerFactory(AuthTokenCubit, () => {
     // Resolving a repository here creates the HTTP client as soon as the home view first looks up the session.
-    getIt.get(LoginRepository);
-    return outboxFollowsSession(new AuthTokenCubit(), getIt);
+    registry.get(LoginRepository);
+    return outboxFollowsSession(new AuthTokenCubit(), registry);
   });
-  getIt.registerFactory(
+  registry.registerFactory(
     signedIn.type("CommunicationBloc"),
-    () => new signedIn.classes.CommunicationBloc(userRepository(getIt)),
+    () => new signedIn.classes.CommunicationBloc(userRepository(registry)),
   );
-  getIt.registerLazySingleton(signedIn.type("OutboxCubit"), () => {
+  registry.registerLazySingleton(signedIn.type("OutboxCubit"), () => {
     const { OutboxCubit, AppOutboxPorts } = signedIn.classes;
-    return new OutboxCubit(new AppOutboxPorts({ repository: userRepository(getIt) }));
+    return new OutboxCubit(new AppOutboxPorts({ repository: userRepository(registry) }));
   });
-  getIt.registerFactory(signedIn.type("HomeBloc"), () => {
+  registry.registerFactory(signedIn.type("HomeBloc"), () => {
     const { HomeBloc, OutboxCubit, AppOfflineList } = signedIn.classes;
-    return new HomeBloc(userRepository(getIt), getIt.get(OutboxCubit), new AppOfflineList());
+    return new HomeBloc(userRepository(registry), registry.get(OutboxCubit), new AppOfflineList());
   });
-  getIt.registerFactory(passwordReset.type("ForgotPasswordCubit"), () => {
+  registry.registerFactory(passwordReset.type("ForgotPasswordCubit"), () => {
     const { ForgotPasswordCubit, ForgotPasswordRepository } = passwordReset.classes;
-    return new ForgotPasswordCubit(getIt.get(ForgotPasswordRepository));
+    return new ForgotPasswordCubit(registry.get(ForgotPasswordRepository));
   });
-  getIt.registerFactory(signedIn.type("OrderHistoryCubit"), () => {
+  registry.registerFactory(signedIn.type("OrderHistoryCubit"), () => {
     const { HomeBloc, OrderHistoryCubit } = signedIn.classes;
-    return new OrderHistoryCubit(getIt.get(HomeBloc), getIt.get(HomeBloc));
+    return new OrderHistoryCubit(registry.get(HomeBloc), registry.get(HomeBloc));
   });
-  return getIt;
+  return registry;
 }

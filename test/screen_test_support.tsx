@@ -25,14 +25,14 @@ export const flush = () =>
 
 /** Registers the screen holders over the fake repository, as the app's registration table does. */
 export function registerScreenHolders(repository: FakeUserRepository): void {
-  const getIt = ServiceLocator.instance;
-  getIt.reset();
-  getIt.registerFactory(HomeBloc, () => new HomeBloc(repository));
-  getIt.registerFactoryParam(ScannerCubit, (orderId: string) => new ScannerCubit(orderId, repository));
-  getIt.registerFactoryParam(QrPayCubit, (orderId: string) => new QrPayCubit(orderId, repository));
-  getIt.registerFactory(
+  const registry = ServiceLocator.instance;
+  registry.reset();
+  registry.registerFactory(HomeBloc, () => new HomeBloc(repository));
+  registry.registerFactoryParam(ScannerCubit, (orderId: string) => new ScannerCubit(orderId, repository));
+  registry.registerFactoryParam(QrPayCubit, (orderId: string) => new QrPayCubit(orderId, repository));
+  registry.registerFactory(
     OrderHistoryCubit,
-    () => new OrderHistoryCubit(getIt.get(HomeBloc), getIt.get(HomeBloc)),
+    () => new OrderHistoryCubit(registry.get(HomeBloc), registry.get(HomeBloc)),
   );
 }
 

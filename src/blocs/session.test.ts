@@ -131,15 +131,15 @@ describe("AuthTokenCubit", () => {
 
 describe("registry and BlocStatic", () => {
   it("shares the repositories, builds new holders, binds LoginCubit to the given session holder", () => {
-    const getIt = new (ServiceLocator as unknown as new () => ServiceLocator)();
-    configureDependencies(getIt);
-    expect(getIt.get(UserRepository)).toBe(getIt.get(UserRepository));
-    expect(getIt.get(AuthTokenCubit)).not.toBe(getIt.get(AuthTokenCubit));
-    const session = getIt.get(AuthTokenCubit);
-    expect(getIt.get(LoginCubit, session).boundAuthTokenCubit).toBe(session);
+    const registry = new (ServiceLocator as unknown as new () => ServiceLocator)();
+    configureDependencies(registry);
+    expect(registry.get(UserRepository)).toBe(registry.get(UserRepository));
+    expect(registry.get(AuthTokenCubit)).not.toBe(registry.get(AuthTokenCubit));
+    const session = registry.get(AuthTokenCubit);
+    expect(registry.get(LoginCubit, session).boundAuthTokenCubit).toBe(session);
     // A plain factory ignores the session holder the change-password page passes.
-    expect(getIt.get(ChangePasswordCubit, session)).toBeInstanceOf(ChangePasswordCubit);
-    expect(getIt.get(ForgotPasswordCubit)).not.toBe(getIt.get(ForgotPasswordCubit));
+    expect(registry.get(ChangePasswordCubit, session)).toBeInstanceOf(ChangePasswordCubit);
+    expect(registry.get(ForgotPasswordCubit)).not.toBe(registry.get(ForgotPasswordCubit));
   });
 
   it("reads one CommunicationBloc for the run and forwards logouts to it", async () => {

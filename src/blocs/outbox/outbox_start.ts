@@ -12,8 +12,8 @@ const watchedOutboxes = new WeakSet<object>();
  * Starts the outbox once its code has arrived (asking for it, if nobody has yet): it watches from
  * then on, reading the store and draining at once.
  */
-export async function startOutbox(getIt: ServiceLocator = ServiceLocator.instance): Promise<void> {
-  const outbox = getIt.get((await signedIn.load()).OutboxCubit);
+export async function startOutbox(registry: ServiceLocator = ServiceLocator.instance): Promise<void> {
+  const outbox = registry.get((await signedIn.load()).OutboxCubit);
   if (watchedOutboxes.has(outbox)) {
     await outbox.reload();
     await outbox.drain();
@@ -27,13 +27,13 @@ export async function startOutbox(getIt: ServiceLocator = ServiceLocator.instanc
  * A sign-in sends what its rider left waiting; after a logout nothing of theirs shows or goes out (an
  * outbox exists only once the signed-in code has arrived). Returns `cubit`.
  */
-export function outboxFollowsSession(cubit: AuthTokenCubit, getIt: ServiceLocator): AuthTokenCubit {
+export function outboxFollowsSession(cubit: AuthTokenCubit, registry: ServiceLocator): AuthTokenCubit {
   cubit.subscribe((prev, next) => {
     if (prev.isLoggedIn === next.isLoggedIn && prev.userAuth?.id === next.userAuth?.id) return;
     const after = next.isLoggedIn
-      ? startOutbox(getIt)
+      ? startOutbox(registry)
       : signedIn.hasArrived
-        ? getIt.get(signedIn.classes.OutboxCubit).reload()
+        ? registry.get(signedIn.classes.OutboxCubit).reload()
         : Promise.resolve();
     after.catch((error) => console.error(error));
   });

@@ -9,10 +9,10 @@ import { OrderHistoryCubit } from "./order_history_cubit.ts";
 
 it("owns two distinct HomeBlocs from the registry and closes both with itself", () => {
   ConfigReader.setConfigForTest({ ENV: "test", API_URL: "http://127.0.0.1:9/api" });
-  const getIt = new (ServiceLocator as unknown as new () => ServiceLocator)();
-  configureDependencies(getIt);
-  const first = getIt.get(OrderHistoryCubit);
-  const second = getIt.get(OrderHistoryCubit);
+  const registry = new (ServiceLocator as unknown as new () => ServiceLocator)();
+  configureDependencies(registry);
+  const first = registry.get(OrderHistoryCubit);
+  const second = registry.get(OrderHistoryCubit);
   expect(first).not.toBe(second);
   const blocs = [first.deliveredBloc, first.cancelledBloc, second.deliveredBloc];
   for (const bloc of blocs) expect(bloc).toBeInstanceOf(HomeBloc);

@@ -100,8 +100,8 @@ beforeEach(() => {
   toasts = [];
   vi.spyOn(MessageUtils, "showSuccessMessage").mockImplementation((t) => void toasts.push(`ok:${t}`));
   vi.spyOn(MessageUtils, "showErrorMessage").mockImplementation((t) => void toasts.push(`error:${t ?? ""}`));
-  const getIt = ServiceLocator.instance;
-  getIt.reset();
+  const registry = ServiceLocator.instance;
+  registry.reset();
   const forgotRepository: ConstructorParameters<typeof ForgotPasswordCubit>[0] = {
     handleSendPasswordResetOTP: pending("send"),
     handleResendPasswordResetOTP: pending("resend"),
@@ -110,9 +110,9 @@ beforeEach(() => {
   const userRepository: ConstructorParameters<typeof ChangePasswordCubit>[0] = {
     handleChangePassword: pending("change"),
   };
-  getIt.registerFactory(ForgotPasswordCubit, () => new ForgotPasswordCubit(forgotRepository));
-  getIt.registerFactory(ChangePasswordCubit, () => new ChangePasswordCubit(userRepository));
-  getIt.registerFactoryParam(
+  registry.registerFactory(ForgotPasswordCubit, () => new ForgotPasswordCubit(forgotRepository));
+  registry.registerFactory(ChangePasswordCubit, () => new ChangePasswordCubit(userRepository));
+  registry.registerFactoryParam(
     LoginCubit,
     (session: AuthTokenCubit) => new LoginCubit(session, { handleLogin: pending("login") }),
   );

@@ -78,16 +78,16 @@ beforeEach(() => {
   vi.spyOn(MessageUtils, "showErrorMessage").mockImplementation((text) => void errors.push(text ?? ""));
   vi.spyOn(console, "log").mockImplementation(() => {});
   handleLogin = vi.fn<LoginRepository["handleLogin"]>();
-  const getIt = ServiceLocator.instance;
-  getIt.reset();
+  const registry = ServiceLocator.instance;
+  registry.reset();
   // The dashboard's first load stays pending: these tests end where the signed-in screens begin.
   const pendingOrders = {
     handleGetOrders: () => new Promise<never>(() => {}),
     handleChangeOrderStatus: () => new Promise<never>(() => {}),
   };
-  getIt.registerFactory(HomeBloc, () => new HomeBloc(pendingOrders));
-  getIt.registerLazySingleton(OutboxCubit, () => makeTestOutbox().outbox);
-  getIt.registerFactoryParam(
+  registry.registerFactory(HomeBloc, () => new HomeBloc(pendingOrders));
+  registry.registerLazySingleton(OutboxCubit, () => makeTestOutbox().outbox);
+  registry.registerFactoryParam(
     LoginCubit,
     (session: AuthTokenCubit) => new LoginCubit(session, { handleLogin }),
   );

@@ -221,9 +221,9 @@ describe("QrPayCubit.checkQrPaymentStatus", () => {
 
 it("the registry builds a new QrPayCubit for each request, for the order id it is given", () => {
   ConfigReader.setConfigForTest({ ENV: "test", API_URL: "http://127.0.0.1:9/api" });
-  const getIt = new (ServiceLocator as unknown as new () => ServiceLocator)();
-  configureDependencies(getIt);
-  const first = getIt.get(QrPayCubit, "ORD-A");
-  expect(first).not.toBe(getIt.get(QrPayCubit, "ORD-A"));
-  expect([first.state.orderId, getIt.get(QrPayCubit, "ORD-B").state.orderId]).toEqual(["ORD-A", "ORD-B"]);
+  const registry = new (ServiceLocator as unknown as new () => ServiceLocator)();
+  configureDependencies(registry);
+  const first = registry.get(QrPayCubit, "ORD-A");
+  expect(first).not.toBe(registry.get(QrPayCubit, "ORD-A"));
+  expect([first.state.orderId, registry.get(QrPayCubit, "ORD-B").state.orderId]).toEqual(["ORD-A", "ORD-B"]);
 });

@@ -124,10 +124,10 @@ describe("ScannerCubit.assignOrderToSelf", () => {
 
 it("the registry builds a new ScannerCubit for each order id it is given", () => {
   ConfigReader.setConfigForTest({ ENV: "test", API_URL: "http://127.0.0.1:9/api" });
-  const getIt = new (ServiceLocator as unknown as new () => ServiceLocator)();
-  configureDependencies(getIt);
-  const first = getIt.get(ScannerCubit, "A-1");
-  const second = getIt.get(ScannerCubit, "A-1");
+  const registry = new (ServiceLocator as unknown as new () => ServiceLocator)();
+  configureDependencies(registry);
+  const first = registry.get(ScannerCubit, "A-1");
+  const second = registry.get(ScannerCubit, "A-1");
   expect(first).not.toBe(second);
-  expect([first.orderId, getIt.get(ScannerCubit, "B-2").orderId]).toEqual(["A-1", "B-2"]);
+  expect([first.orderId, registry.get(ScannerCubit, "B-2").orderId]).toEqual(["A-1", "B-2"]);
 });
