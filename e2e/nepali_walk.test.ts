@@ -254,6 +254,8 @@ test.describe("in Nepali", () => {
     await expect(firstCard(page)).toBeVisible();
     await page.evaluate(() => navigator.serviceWorker.ready);
     await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+    // The rewriting route fetches from outside the browser, where the offline switch does not reach.
+    await page.unrouteAll({ behavior: "wait" });
     await page.context().setOffline(true);
     await page.reload();
     await expect(page.getByText(NE.no_network)).toBeVisible();

@@ -126,6 +126,8 @@ for (const screen of screens) {
     // The sign-in toast lies over the screen's foot for its few seconds.
     await expect(toast(page)).toHaveCount(0, { timeout: 12_000 });
     await settled(page);
-    expect(await smallTargets(scope)).toEqual([]);
+    // Polled: a page that arrives by a view transition is hidden behind its snapshot for a frame or
+    // two before any animation of it is listed. A real fault stays and fails with its list.
+    await expect.poll(() => smallTargets(scope), { timeout: 3_000 }).toEqual([]);
   });
 }
