@@ -432,6 +432,21 @@ for (const look of ["light", "dark"] as const) {
       await expectReadable(page, "the info toast");
     });
 
+    test("offline: the bar, the kept list's line and the needs-network toast", async ({ page, context }) => {
+      await signIn(page);
+      await expect(card(page, "VD1001")).toBeVisible();
+      await page.evaluate(() => navigator.serviceWorker.ready);
+      await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+      await context.setOffline(true);
+      await page.reload();
+      await expect(page.getByText(/^Offline · list from/)).toBeVisible();
+      await expect(page.getByText("No network")).toBeVisible();
+      await card(page, "VD1002").getByRole("button", { name: "Open QR" }).tap();
+      await expect(toast(page)).toContainText("This needs the network.");
+      await expectReadable(page, "offline: the bar, the line and the toast");
+      await context.setOffline(false);
+    });
+
     test("the history tabs, the drawer and change password's field errors", async ({ page }) => {
       await signIn(page);
       await expect(toast(page)).toHaveCount(0, { timeout: 10_000 });
