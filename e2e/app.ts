@@ -88,3 +88,57 @@ export async function settled(page: Page): Promise<void> {
     ),
   );
 }
+
+/**
+ * Everything the page's origin keeps, as JSON: web storage, the cookie, each IndexedDB store's keys
+ * and records (binary values as Latin-1 text, so a clear string in them still shows) under
+ * "database/store", and each Cache Storage answer under "cache:name".
+ */
+export async function pageStorage(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const bytes = (buffer: ArrayBuffer | ArrayBufferView) => {
+      const view =
+        buffer instanceof ArrayBuffer
+          ? new Uint8Array(buffer)
+          : new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+      // Latin-1 keeps every byte, so a secret stored as UTF-8 bytes would still show as its text.
+      return Array.from(view, (b) => String.fromCharCode(b)).join("");
+    };
+    const flatten = (value: unknown): unknown => {
+      if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) return bytes(value as ArrayBuffer);
+      if (value instanceof CryptoKey) return `CryptoKey(extractable=${value.extractable})`;
+      if (Array.isArray(value)) return value.map(flatten);
+      if (value && typeof value === "object")
+        return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, flatten(v)]));
+      return value;
+    };
+    const result = <T>(request: IDBRequest<T>) =>
+      new Promise<T>((resolve, reject) => {
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+    const dump: Record<string, unknown> = {
+      localStorage: { ...localStorage },
+      sessionStorage: { ...sessionStorage },
+      cookie: document.cookie,
+    };
+    for (const { name } of await indexedDB.databases()) {
+      if (!name) continue;
+      const db = await result(indexedDB.open(name));
+      for (const store of Array.from(db.objectStoreNames)) {
+        const records = db.transaction(store).objectStore(store);
+        const [keys, values] = await Promise.all([result(records.getAllKeys()), result(records.getAll())]);
+        dump[`${name}/${store}`] = { keys: flatten(keys), values: flatten(values) };
+      }
+      db.close();
+    }
+    for (const cacheName of await caches.keys()) {
+      const cache = await caches.open(cacheName);
+      const answers: Record<string, string> = {};
+      for (const request of await cache.keys())
+        answers[request.url] = (await (await cache.match(request))?.text()) ?? "";
+      dump[`cache:${cacheName}`] = answers;
+    }
+    return JSON.stringify(dump);
+  });
+}

@@ -1,5 +1,4 @@
-import type { Page } from "@playwright/test";
-import { card, SECOND_RIDER, signInFields } from "./app.ts";
+import { card, pageStorage, SECOND_RIDER, signInFields } from "./app.ts";
 import { expect, type StandInServer, test } from "./harness.ts";
 
 // Distinctive enough that any copy of it found anywhere is a leak.
@@ -23,52 +22,6 @@ async function setMarkerPassword(server: StandInServer, mobile: string): Promise
     password: MARKER_PASSWORD,
   });
   expect(reset.status).toBe(200);
-}
-
-/** Everything the page keeps: web storage and the raw contents of every IndexedDB database. */
-async function pageStorage(page: Page): Promise<string> {
-  return page.evaluate(async () => {
-    const bytes = (buffer: ArrayBuffer | ArrayBufferView) => {
-      const view =
-        buffer instanceof ArrayBuffer
-          ? new Uint8Array(buffer)
-          : new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
-      // Latin-1 keeps every byte, so a secret stored as UTF-8 bytes would still show as its text.
-      return Array.from(view, (b) => String.fromCharCode(b)).join("");
-    };
-    const flatten = (value: unknown): unknown => {
-      if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) return bytes(value as ArrayBuffer);
-      if (value instanceof CryptoKey) return `CryptoKey(extractable=${value.extractable})`;
-      if (Array.isArray(value)) return value.map(flatten);
-      if (value && typeof value === "object")
-        return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, flatten(v)]));
-      return value;
-    };
-    const dump: Record<string, unknown> = {
-      localStorage: { ...localStorage },
-      sessionStorage: { ...sessionStorage },
-      cookie: document.cookie,
-    };
-    for (const { name } of await indexedDB.databases()) {
-      if (!name) continue;
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const open = indexedDB.open(name);
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error);
-      });
-      for (const store of Array.from(db.objectStoreNames)) {
-        const request = db.transaction(store).objectStore(store).getAll();
-        dump[`${name}/${store}`] = flatten(
-          await new Promise((resolve, reject) => {
-            request.onsuccess = () => resolve(request.result);
-            request.onerror = () => reject(request.error);
-          }),
-        );
-      }
-      db.close();
-    }
-    return JSON.stringify(dump);
-  });
 }
 
 test("no token or password shows outside the Authorization header and the sealed store", async ({

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { card, DEMO_RIDER, SECOND_RIDER, signIn, signInFields } from "./app.ts";
+import { card, DEMO_RIDER, pageStorage, SECOND_RIDER, signIn, signInFields } from "./app.ts";
 import { expect, type StandInServer, shot, test } from "./harness.ts";
 
 const OFFLINE_LINE = /^Offline · list from \d\d:\d\d$/;
@@ -26,60 +26,15 @@ function watchCustomers(page: Page): () => string[] {
   return () => [...seen];
 }
 
-/**
- * Everything the page's origin keeps: each record of each IndexedDB store (binary values read as
- * text, so a clear string in them is found) and each answer in Cache Storage.
- */
-function storedEverywhere(page: Page): Promise<{ text: string; secureKeys: string[] }> {
-  return page.evaluate(async () => {
-    const parts: string[] = [];
-    const secureKeys: string[] = [];
-    const asText = (value: unknown): string => {
-      if (value instanceof ArrayBuffer) return new TextDecoder("latin1").decode(value);
-      if (ArrayBuffer.isView(value)) return new TextDecoder("latin1").decode(value as Uint8Array);
-      if (value && typeof value === "object")
-        return Object.values(value as Record<string, unknown>)
-          .map(asText)
-          .join(" ");
-      return String(value);
-    };
-    for (const { name } of await indexedDB.databases()) {
-      if (!name) continue;
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const open = indexedDB.open(name);
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error);
-      });
-      for (const storeName of Array.from(db.objectStoreNames)) {
-        const store = db.transaction(storeName, "readonly").objectStore(storeName);
-        const [keys, values] = await Promise.all(
-          [store.getAllKeys(), store.getAll()].map(
-            (request) =>
-              new Promise<unknown[]>((resolve, reject) => {
-                request.onsuccess = () => resolve(request.result as unknown[]);
-                request.onerror = () => reject(request.error);
-              }),
-          ),
-        );
-        if (name === "velnora-secure") secureKeys.push(...keys.map(String));
-        parts.push(...keys.map(asText), ...values.map(asText));
-      }
-      db.close();
-    }
-    for (const cacheName of await caches.keys()) {
-      const cache = await caches.open(cacheName);
-      for (const request of await cache.keys()) {
-        const answer = await cache.match(request);
-        parts.push(request.url, answer ? await answer.text() : "");
-      }
-    }
-    return { text: parts.join("\n"), secureKeys };
-  });
+/** The names of the sealed store's entries. */
+async function sealedEntries(page: Page): Promise<string[]> {
+  const dump = JSON.parse(await pageStorage(page)) as Record<string, { keys?: string[] } | undefined>;
+  return [...(dump["velnora-secure/entries"]?.keys ?? [])].sort();
 }
 
 async function expectNothingInClear(page: Page, customers: string[]) {
   expect(customers.length).toBeGreaterThan(3);
-  const { text } = await storedEverywhere(page);
+  const text = await pageStorage(page);
   expect(customers.filter((value) => text.includes(value))).toEqual([]);
 }
 
@@ -139,9 +94,7 @@ test("a day without network: the list stays readable, says so, and everything ca
 
   // A logout takes the kept list with it; the outbox's records and the device token may stay.
   await logOut(page);
-  await expect
-    .poll(async () => (await storedEverywhere(page)).secureKeys.sort())
-    .toEqual(["__aes_gcm_key_v1", "device_development"]);
+  await expect.poll(() => sealedEntries(page)).toEqual(["__aes_gcm_key_v1", "device_development"]);
 });
 
 test("with the stand-in stopped, a reload shows the kept list; a change made then lands once it is back", async ({
