@@ -60,6 +60,24 @@ export async function startServer({ staticDir = "dist", dbFile, flags = [], root
   };
 }
 
+/** A JSON request to the stand-in; anything but a 2xx throws with the answer's text. */
+export async function call(base, method, path, body, token) {
+  const headers = { "content-type": "application/json" };
+  if (token) headers.authorization = `Bearer ${token}`;
+  const answer = await fetch(base + path, { method, headers, body: body && JSON.stringify(body) });
+  if (!answer.ok) throw new Error(`${method} ${path}: ${answer.status} ${await answer.text()}`);
+  return { headers: answer.headers, body: await answer.json() };
+}
+
+/** `count` fresh orders assigned to the rider through the store console; their short ids. */
+export async function assignedOrders(base, username, count) {
+  for (let left = count; left > 0; left -= 1000) {
+    await call(base, "POST", "/console/api/orders", { assigned_to: username, count: Math.min(left, 1000) });
+  }
+  const { body } = await call(base, "GET", "/console/api/orders?state=assigned");
+  return body.data.filter((o) => o.assigned_to === username).map((o) => o.short_order_id);
+}
+
 export function chromiumPath() {
   const found = spawnSync("sh", [
     "-c",

@@ -17,7 +17,7 @@ import { join } from "node:path";
 import { parseArgs } from "node:util";
 import autocannon from "autocannon";
 import pg from "pg";
-import { ROOT } from "./bench_server.mjs";
+import { assignedOrders, call, ROOT } from "./bench_server.mjs";
 
 const { values } = parseArgs({
   options: {
@@ -109,14 +109,6 @@ function balancer(bases) {
   });
 }
 
-async function call(base, method, path, body, token) {
-  const headers = { "content-type": "application/json" };
-  if (token) headers.authorization = `Bearer ${token}`;
-  const answer = await fetch(base + path, { method, headers, body: body && JSON.stringify(body) });
-  if (!answer.ok) throw new Error(`${method} ${path}: ${answer.status} ${await answer.text()}`);
-  return { headers: answer.headers, body: await answer.json() };
-}
-
 /** The setups, each started on a fresh database and stopped after its runs. */
 const setups = [
   ...(values.base ? [{ name: "SQLite, 1 instance (--base)", start: (dir) => sqlite(dir, values.base) }] : []),
@@ -167,15 +159,7 @@ async function measure(setup, connections) {
       duration: SECONDS,
       headers: auth,
     });
-    for (let left = CHANGES; left > 0; left -= 1000) {
-      await call(target.base, "POST", "/console/api/orders", {
-        assigned_to: RIDER.username,
-        count: Math.min(left, 1000),
-      });
-    }
-    const ids = (await call(target.base, "GET", "/console/api/orders?state=assigned")).body.data
-      .filter((o) => o.assigned_to === RIDER.username)
-      .map((o) => o.short_order_id);
+    const ids = await assignedOrders(target.base, RIDER.username, CHANGES);
     let next = 0;
     // Timed to the last answer: autocannon reports the end of a run of `amount` requests only at its
     // next one-second tick.

@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import autocannon from "autocannon";
-import { ROOT } from "./bench_server.mjs";
+import { assignedOrders, call, ROOT } from "./bench_server.mjs";
 
 const RIDER = { username: "9800000001", password: "Rider@1234", role: "DELIVERY_PERSON" };
 const numberFlag = (name, fallback) => {
@@ -45,32 +45,12 @@ async function startServer(mode, dbFile) {
   };
 }
 
-async function call(base, method, path, body, token) {
-  const headers = { "content-type": "application/json" };
-  if (token) headers.authorization = `Bearer ${token}`;
-  const answer = await fetch(base + path, { method, headers, body: body && JSON.stringify(body) });
-  if (!answer.ok) throw new Error(`${method} ${path}: ${answer.status} ${await answer.text()}`);
-  return { headers: answer.headers, body: await answer.json() };
-}
-
-/** Fresh assigned orders of the rider, by short id. */
-async function assignedOrders(base, count) {
-  for (let left = count; left > 0; left -= 1000) {
-    await call(base, "POST", "/console/api/orders", {
-      assigned_to: RIDER.username,
-      count: Math.min(left, 1000),
-    });
-  }
-  const { body } = await call(base, "GET", "/console/api/orders?state=assigned");
-  return body.data.filter((o) => o.assigned_to === RIDER.username).map((o) => o.short_order_id);
-}
-
 async function run(mode, connections) {
   const dir = mkdtempSync(join(tmpdir(), "velnora-sync-"));
   const server = await startServer(mode, join(dir, "v.db"));
   try {
     const token = (await call(server.base, "POST", "/api/auth/login", RIDER)).headers.get("access-token");
-    const ids = await assignedOrders(server.base, ORDERS);
+    const ids = await assignedOrders(server.base, RIDER.username, ORDERS);
     let next = 0;
     const started = performance.now();
     const result = await autocannon({
