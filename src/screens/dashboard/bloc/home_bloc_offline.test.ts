@@ -66,6 +66,8 @@ const load = (status: ORDER_STATE = ORDER_STATE.assigned, refresh = false) =>
   new LoadOrdersEvent({ refresh, status });
 const ids = (orders: readonly OrderInfoModel[]) => orders.map((order) => order.orderId);
 const loads = () => repo.argsOf("handleGetOrders");
+/** The orders on the list, whether it is shown offline, and whether a load is running. */
+const shown = () => [ids(bloc.state.orders), bloc.state.offline, bloc.state.loading];
 
 describe("a list of assigned orders without network", () => {
   it("keeps each list it loads: page 1 replaces the copy, a further page extends it", async () => {
@@ -107,11 +109,7 @@ describe("a list of assigned orders without network", () => {
     offline.offline = true;
     bloc.add(load());
     await settle();
-    expect([ids(bloc.state.orders), bloc.state.offline, bloc.state.loading]).toEqual([
-      ["k1", "k2"],
-      true,
-      true,
-    ]);
+    expect(shown()).toEqual([["k1", "k2"], true, true]);
     repo.last.resolve(makePage(1, fresh));
     await settle();
     expect([ids(bloc.state.orders), bloc.state.offline, bloc.state.readAt]).toEqual([["a", "b"], false, NOW]);
@@ -123,11 +121,7 @@ describe("a list of assigned orders without network", () => {
     await vi.advanceTimersByTimeAsync(KEPT_LIST_AFTER_MS - 1);
     expect(bloc.state.orders).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect([ids(bloc.state.orders), bloc.state.offline, bloc.state.loading]).toEqual([
-      ["k1", "k2"],
-      true,
-      true,
-    ]);
+    expect(shown()).toEqual([["k1", "k2"], true, true]);
     repo.last.resolve(makePage(1, fresh));
     await vi.advanceTimersByTimeAsync(0);
     expect([ids(bloc.state.orders), bloc.state.offline]).toEqual([["a", "b"], false]);
@@ -156,11 +150,7 @@ describe("a list of assigned orders without network", () => {
       [1, ORDER_STATE.assigned],
       [1, ORDER_STATE.assigned],
     ]);
-    expect([ids(bloc.state.orders), bloc.state.offline, bloc.state.loading]).toEqual([
-      ["k1", "k2"],
-      true,
-      true,
-    ]);
+    expect(shown()).toEqual([["k1", "k2"], true, true]);
     repo.last.resolve(makePage(1, fresh));
     await settle();
     expect([ids(bloc.state.orders), bloc.state.offline]).toEqual([["a", "b"], false]);
