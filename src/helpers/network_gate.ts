@@ -1,3 +1,4 @@
+import { browserOffline } from "@/platform/network_status.ts";
 import { MessageUtils } from "./message_utils.ts";
 
 const NEEDS_NETWORK_MESSAGE = "This needs the network.";
@@ -8,7 +9,7 @@ const NEEDS_NETWORK_MESSAGE = "This needs the network.";
  * browser reports a network, the action is tried as usual.
  */
 export function saysNeedsNetwork(): boolean {
-  if (typeof navigator === "undefined" || navigator.onLine !== false) return false;
+  if (!browserOffline()) return false;
   MessageUtils.showInfoMessage(NEEDS_NETWORK_MESSAGE);
   return true;
 }

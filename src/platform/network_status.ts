@@ -25,7 +25,8 @@ class NetworkState {
 /** Why the network may be back: the browser says so, the app came to the front, or a request was answered. */
 export type NetworkReturn = "online" | "visible" | "answered";
 
-const browserOffline = () => typeof navigator !== "undefined" && navigator.onLine === false;
+/** The browser reports no network (`navigator.onLine === false`). */
+export const browserOffline = (): boolean => typeof navigator !== "undefined" && navigator.onLine === false;
 
 /**
  * The phone's network as the app sees it, without polling: the browser's `online` and `offline`

@@ -228,20 +228,21 @@ export class HomeBloc extends EventStateHolder<HomeState, HomeEvent> {
     if (trying || assigned) MessageUtils.showSuccessMessage(successMessage(record.action === "failed"));
     if (!assigned) return Promise.resolve();
     const done = new Promise<void>((resolve) => this._reloadWaiters.push(resolve));
-    // Over a list shown offline, the cards stay until the fresh ones come.
+    this._reloadAssigned();
+    return done;
+  }
+
+  /** From page 1; over a list shown offline, the cards stay until the fresh ones come. */
+  private _reloadAssigned(): void {
     this.add(
       new LoadOrdersEvent({ refresh: true, status: ORDER_STATE.assigned, keepCards: this.state.offline }),
     );
-    return done;
   }
 
   /** The network may be back: a list that is waiting for it loads again, once. */
   private _catchUp(): void {
     if (this.isClosed || this._listed !== ORDER_STATE.assigned || !this._waitingForNetwork) return;
-    if (this.state.loading) return;
-    this.add(
-      new LoadOrdersEvent({ refresh: true, status: ORDER_STATE.assigned, keepCards: this.state.offline }),
-    );
+    if (!this.state.loading) this._reloadAssigned();
   }
 
   private _settleReloadWaiters(): void {
@@ -262,11 +263,15 @@ export class HomeBloc extends EventStateHolder<HomeState, HomeEvent> {
     emit(started);
     const page = event.refresh ? 1 : started.page + 1;
 
-    // The kept list is read while the first page is on its way. It shows at once when the browser
-    // says there is no network, after a while without an answer, or when the load gets none.
-    const kept = offline && page === 1 && !event.keepCards ? offline.kept.read().catch(() => null) : null;
+    // The kept list shows for a first page at once when the browser says there is no network, after a
+    // while without an answer, or when the load gets none. It is read (once) only then: a load that is
+    // answered in time decrypts nothing.
+    const keeps = offline !== null && page === 1 && !event.keepCards;
+    let kept: Promise<KeptOrders | null> | null = null;
     let keptShown = false;
     const showKept = async (loading: boolean): Promise<boolean> => {
+      if (!keeps || !offline) return false;
+      kept ??= offline.kept.read().catch(() => null);
       const found = await kept;
       if (!found || emit.isDone || this.isClosed) return false;
       emit(HomeState.kept(found, { loading }));
@@ -274,8 +279,8 @@ export class HomeBloc extends EventStateHolder<HomeState, HomeEvent> {
       return true;
     };
     let timer: ReturnType<typeof setTimeout> | undefined;
-    if (kept && offline?.browserOffline()) await showKept(true);
-    else if (kept) timer = setTimeout(() => void showKept(true), KEPT_LIST_AFTER_MS);
+    if (keeps && offline?.browserOffline()) await showKept(true);
+    else if (keeps) timer = setTimeout(() => void showKept(true), KEPT_LIST_AFTER_MS);
 
     try {
       const answer = await this.userRepository.handleGetOrders(page, event.status);
@@ -306,7 +311,7 @@ export class HomeBloc extends EventStateHolder<HomeState, HomeEvent> {
       if (emit.isDone || this.isClosed) return;
       if (offline && gotNoAnswer(error)) {
         this._waitingForNetwork = true;
-        const shown = keptShown || (page === 1 && !event.keepCards && (await showKept(false)));
+        const shown = keptShown || (await showKept(false));
         if (emit.isDone || this.isClosed) return;
         // A next page or a catch-up: the cards loaded so far stay, and paging waits for the network.
         const carriesOn = shown || ((page > 1 || event.keepCards) && this.state.orders.length > 0);

@@ -1,7 +1,7 @@
 import { ConfigReader } from "@/helpers/config_reader.ts";
 import { JsonReader } from "@/helpers/json_reader.ts";
 import { PrefUtils } from "@/helpers/pref_utils.ts";
-import { NetworkStatus } from "@/platform/network_status.ts";
+import { browserOffline, NetworkStatus } from "@/platform/network_status.ts";
 import type { SecureStore } from "@/platform/secure_store.ts";
 import { OrderInfoModel } from "@/screens/dashboard/models/order_info_model.ts";
 
@@ -42,9 +42,7 @@ function toText(owner: KeptListOwner, kept: KeptOrders): string {
 function fromText(text: string): { owner: KeptListOwner; kept: KeptOrders } {
   const owner = "KeptList";
   const json = JsonReader.object(JSON.parse(text), owner);
-  const readAt = json.read_at;
-  if (typeof readAt !== "number" || !Number.isFinite(readAt))
-    throw new TypeError(`${owner}: "read_at" is not a time`);
+  const readAt = JsonReader.requiredDouble(json, "read_at", owner);
   if (!Array.isArray(json.orders)) throw new TypeError(`${owner}: "orders" is not a list`);
   return {
     owner: {
@@ -126,8 +124,5 @@ export interface OfflineList {
 export class AppOfflineList implements OfflineList {
   readonly kept = new KeptList();
   readonly network = NetworkStatus.instance;
-
-  browserOffline(): boolean {
-    return navigator.onLine === false;
-  }
+  readonly browserOffline = browserOffline;
 }
