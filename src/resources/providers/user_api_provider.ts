@@ -62,6 +62,10 @@ function sendsIdempotencyKey(): boolean {
   return ConfigReader.isApiOwnOrigin() || ConfigReader.idempotencyKeyCrossOrigin();
 }
 
+/** The request got no answer at all (no connection, time-out); an answer of any status is not that. */
+export const gotNoAnswer = (error: unknown): boolean =>
+  error instanceof FetchDataException && error.httpStatus === undefined;
+
 /** Orders, payments, password change and logout of the signed-in rider. */
 export class UserApiProvider extends DioApiProvider {
   /** Each outcome also tells the phone's network status: an answer of any status, or none at all. */
@@ -71,8 +75,7 @@ export class UserApiProvider extends DioApiProvider {
       NetworkStatus.instance.answered();
       return response;
     } catch (error) {
-      if (error instanceof FetchDataException && error.httpStatus === undefined)
-        NetworkStatus.instance.noAnswer();
+      if (gotNoAnswer(error)) NetworkStatus.instance.noAnswer();
       else if (error instanceof CustomException && error.httpStatus !== undefined)
         NetworkStatus.instance.answered();
       throw error;

@@ -4,7 +4,7 @@ import type { OutboxRecord } from "@/blocs/outbox/outbox_record.ts";
 import { ORDER_STATE } from "@/constants/enums/order_enums.ts";
 import { MessageUtils } from "@/helpers/message_utils.ts";
 import { type Emitter, EventStateHolder, restartable, sequential } from "@/platform/event_state_holder.ts";
-import { FetchDataException } from "@/resources/custom_exception.ts";
+import { gotNoAnswer } from "@/resources/providers/user_api_provider.ts";
 import type { UserRepository } from "@/resources/repositories/user_repository.ts";
 import type { OrderInfoModel } from "@/screens/dashboard/models/order_info_model.ts";
 import type { KeptOrders, OfflineList } from "./kept_list.ts";
@@ -16,9 +16,6 @@ export const CHANGE_KEPT_MESSAGE =
 
 /** A first page that has had no answer this long shows the kept list while it is still awaited. */
 export const KEPT_LIST_AFTER_MS = 8_000;
-
-/** The request got no answer at all (no connection, time-out); an answer of any status is not that. */
-const gotNoAnswer = (error: unknown) => error instanceof FetchDataException && error.httpStatus === undefined;
 
 const successMessage = (isCancelled: boolean) =>
   isCancelled ? ORDER_CANCELLED_MESSAGE : ORDER_DELIVERED_MESSAGE;
